@@ -1,0 +1,148 @@
+// What every browser test uses: the app opened in Chromium at a phone's size, page errors and unhandled
+// rejections turned into test failures, console messages kept for assertions, a screenshot of every test's
+// last state, and an accessibility check.
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { NodeResult, Result } from 'axe-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, expect, inject, onTestFinished } from 'vitest';
+import { launchChromium } from './chromium';
+
+export interface ConsoleEntry {
+  /** Playwright's message type: 'log', 'debug', 'info', 'warning', 'error', ... */
+  type: string;
+  text: string;
+}
+
+const screenshotFolder = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const rejectionBinding = '__e2eReportUnhandledRejection';
+
+/** Colours whose contrast is fixed by the app's design and therefore not checked. */
+const contrastExemptColours = ['#17c610', '#f37b1d', '#54b453', '#3282ff'];
+
+let browserStarted: Promise<Browser> | undefined;
+const consoleLogs = new WeakMap<Page, ConsoleEntry[]>();
+const screenshotCounts = new Map<string, number>();
+
+afterAll(async () => {
+  if (browserStarted) await (await browserStarted).close();
+});
+
+/** The Chromium of the current test file, started on first use and closed after the file's last test. */
+export function testBrowser(): Promise<Browser> {
+  browserStarted ??= launchChromium();
+  return browserStarted;
+}
+
+function screenshotPath(): string {
+  const { testPath, currentTestName } = expect.getState();
+  const file = basename(testPath ?? 'unknown').replace(/\.e2e\.ts$/, '');
+  const name = `${file}-${currentTestName ?? 'test'}`.replace(/[^\w.-]+/g, '_');
+  const count = (screenshotCounts.get(name) ?? 0) + 1;
+  screenshotCounts.set(name, count);
+  return `${screenshotFolder}${count === 1 ? name : `${name}-${count}`}.png`;
+}
+
+/**
+ * Opens the production build in a fresh browser context at 412x915 (scale 2, touch), optionally with an
+ * address-bar query such as `scenario=empty` or `central=sim`. The current test fails if the page throws
+ * or leaves a promise rejection unhandled; when it ends, a screenshot goes to e2e/screenshots/ and the
+ * context is closed.
+ */
+export async function openApp(query?: string): Promise<Page> {
+  const browser = await testBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: false,
+  });
+  const problems: string[] = [];
+  await context.exposeBinding(rejectionBinding, (_source, text: string) => {
+    problems.push(`unhandled rejection: ${text}`);
+  });
+  await context.addInitScript((binding: string) => {
+    window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+      const reason: unknown = event.reason;
+      const text = reason instanceof Error ? (reason.stack ?? String(reason)) : String(reason);
+      const report = (window as unknown as Record<string, (text: string) => Promise<void>>)[
+        binding
+      ];
+      report?.(text).catch(() => undefined);
+    });
+  }, rejectionBinding);
+  const page = await context.newPage();
+  const logs: ConsoleEntry[] = [];
+  consoleLogs.set(page, logs);
+  page.on('console', (message) => logs.push({ type: message.type(), text: message.text() }));
+  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+
+  const shot = screenshotPath();
+  onTestFinished(async () => {
+    try {
+      if (!page.isClosed()) {
+        mkdirSync(screenshotFolder, { recursive: true });
+        await page.screenshot({ path: shot });
+      }
+    } finally {
+      await context.close();
+    }
+    if (problems.length > 0) {
+      throw new Error(`The page reported ${problems.length} problem(s):\n${problems.join('\n')}`);
+    }
+  });
+
+  const search = query ? `?${query.replace(/^\?/, '')}` : '';
+  await page.goto(`${inject('appUrl')}/${search}`);
+  return page;
+}
+
+/** The console messages that `page` has printed so far, oldest first. */
+export function consoleMessages(page: Page): readonly ConsoleEntry[] {
+  const logs = consoleLogs.get(page);
+  if (!logs) throw new Error('consoleMessages() takes a page that openApp() opened.');
+  return logs;
+}
+
+function isExemptContrast(node: NodeResult): boolean {
+  return node.any.some((check) => {
+    const data = check.data as { fgColor?: string; bgColor?: string } | null;
+    return [data?.fgColor, data?.bgColor].some(
+      (colour) => colour !== undefined && contrastExemptColours.includes(colour.toLowerCase()),
+    );
+  });
+}
+
+function describeViolation(violation: Result): string {
+  const nodes = violation.nodes.map((node) => {
+    const summary = (node.failureSummary ?? '').split('\n').map((line) => `      ${line.trim()}`);
+    return [`    ${node.target.join(' ')}`, ...summary].join('\n');
+  });
+  return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
+}
+
+/**
+ * Runs axe-core on the page as it is now and fails on serious or critical violations. Contrast findings
+ * whose foreground or background is one of the design's fixed status and accent colours are left out.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await page.addScriptTag({ path: axeScript });
+  const results = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    return axe.run(document, { resultTypes: ['violations'] });
+  });
+  const violations = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !isExemptContrast(node)) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
+  if (violations.length > 0) {
+    throw new Error(`Accessibility violations:\n${violations.map(describeViolation).join('\n')}`);
+  }
+}
