@@ -1,0 +1,5 @@
+package app.netsetup;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

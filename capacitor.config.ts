@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.netsetup',
+  appName: 'Net Setup',
+  // The production build (`vite build --mode native`, see `npm run android`).
+  webDir: 'dist',
+  // Capacitor's bridge log prints every plugin call with its arguments, written values included,
+  // and a write may carry the Wi-Fi password: keep it silent in every build.
+  loggingBehavior: 'none',
+  android: {
+    // `webContentsDebuggingEnabled` stays unset on purpose: Capacitor then enables web-content
+    // debugging in debug builds only. In a release build it would let anyone with a cable read
+    // the whole app, typed passwords included.
+  },
+};
+
+export default config;
