@@ -1,4 +1,17 @@
+import { bleCentral } from '../ble/active';
+import type { Subscription } from '../ble/streams';
+import {
+  LinkState,
+  LogLevel,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type ScanHit,
+} from '../ble/types';
 import type { NetWorkBean } from '../config/net_work_bean';
+import { enumeration, type MemberOf } from './enumeration';
+import { SplitWrite, writePayloadLimit, writesWithoutResponse } from './utils';
 
 // Command builders: the compact JSON texts that the app writes to the device.
 // JSON.stringify keeps the keys in the order written here and escapes exactly the quotation mark,
@@ -20,4 +33,271 @@ export function getConfigIP(bean: NetWorkBean): string {
     gateway: bean.gateway,
     dns: bean.dns,
   });
+}
+
+// ---- The link manager ----
+
+export const MyCusConnectionState = enumeration('MyCusConnectionState', [
+  'connected',
+  'disconnected',
+  'notFoundService',
+] as const);
+export type MyCusConnectionState = MemberOf<typeof MyCusConnectionState>;
+
+export const WriteState = enumeration('WriteState', ['ok', 'error'] as const);
+export type WriteState = MemberOf<typeof WriteState>;
+
+/** Devices of ours advertise a name with one of these prefixes. */
+const NAME_PREFIXES = ['QX', 'KT'];
+const CONFIG_SERVICE = '00EE';
+const REQUESTED_MTU = 400;
+const POLL_PERIOD_MS = 3000;
+const SCAN_TIMEOUT_S = 10;
+const CONNECT_TIMEOUT_S = 35;
+const DISCOVER_TIMEOUT_S = 15;
+const MTU_TIMEOUT_S = 15;
+const NOTIFY_TIMEOUT_S = 15;
+const READ_TIMEOUT_S = 5;
+const WRITE_TIMEOUT_S = 5;
+
+/** Work started without waiting: its failure changes nothing and goes to the debug console. */
+function unwatched(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.debug(`${what} failed`, error));
+}
+
+/** Calls a screen's callback; a fault in the screen must not break the link manager. */
+function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
+  if (!callback) return;
+  try {
+    callback(value);
+  } catch (error) {
+    console.debug('callback failed', error);
+  }
+}
+
+function isOurDevice(hit: ScanHit): boolean {
+  const name = hit.device.name;
+  return NAME_PREFIXES.some((prefix) => name.startsWith(prefix));
+}
+
+/**
+ * The one door between the screens and a device: scanning with our name filter, connecting,
+ * picking the configuration service's characteristics, the status poll, the write path and
+ * tearing it all down. There is at most one instance; `releaseAll` drops it.
+ */
+export class BlueManage {
+  static #instance: BlueManage | undefined;
+
+  connectionCallback: ((state: MyCusConnectionState) => void) | undefined = undefined;
+  receiveCallback: ((bytes: Uint8Array) => void) | undefined = undefined;
+  scanResultSubscription: Subscription | undefined = undefined;
+  scanningSubscription: Subscription | undefined = undefined;
+  connectionSubscription: Subscription | undefined = undefined;
+  notifySubscription: Subscription | undefined = undefined;
+  mtu = 20;
+  deviceState: LinkState = LinkState.disconnected;
+  readTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  service: BleService | undefined = undefined;
+  readCharacteristic: BleCharacteristic | undefined = undefined;
+  writeCharacteristic: BleCharacteristic | undefined = undefined;
+  notifyCharacteristic: BleCharacteristic | undefined = undefined;
+
+  readonly #central: BleCentral;
+
+  private constructor(central: BleCentral) {
+    this.#central = central;
+    unwatched('setLogLevel', central.setLogLevel(LogLevel.verbose, { color: false }));
+  }
+
+  /** The instance, created on first use. */
+  static instance(): BlueManage {
+    return BlueManage._getInstance();
+  }
+
+  private static _getInstance(): BlueManage {
+    BlueManage.#instance ??= new BlueManage(bleCentral());
+    return BlueManage.#instance;
+  }
+
+  async isSupported(): Promise<boolean> {
+    try {
+      return await this.#central.isSupported();
+    } catch {
+      return false;
+    }
+  }
+
+  startScan(): Promise<void> {
+    if (this.#central.isScanningNow) unwatched('stopScan', this.#central.stopScan());
+    return this.#central.startScan({ timeout: SCAN_TIMEOUT_S });
+  }
+
+  listenScanning(onChange: (scanning: boolean) => void): void {
+    this.scanningSubscription = this.#central.scanningStates.listen(onChange);
+  }
+
+  listenScanResult(onResult: (hits: ScanHit[]) => void, onError: (error: unknown) => void): void {
+    this.scanResultSubscription = this.#central.scanHits.listen((hits) => {
+      const ours = hits.filter(isOurDevice);
+      if (ours.length > 0) onResult(ours);
+    }, onError);
+  }
+
+  cancelListenScanning(): void {
+    this.scanningSubscription?.cancel();
+  }
+
+  cancelListenScanResult(): void {
+    this.scanResultSubscription?.cancel();
+  }
+
+  connect(device: BleDevice): Promise<void> {
+    this.listenConnectedEvent(device);
+    return device.connect({ timeout: CONNECT_TIMEOUT_S, autoConnect: false });
+  }
+
+  listenConnectedEvent(device: BleDevice): void {
+    // A subscription left from an earlier attempt would start discoveries on that device.
+    this.connectionSubscription?.cancel();
+    const subscription = device.linkStates.listen((state) => {
+      this.deviceState = state;
+      if (state === LinkState.connected) {
+        this.onDiscoverServices(device).then((found) => {
+          // A connection the app has given up on meanwhile is not set up any further.
+          if (!subscription.cancelled) this.#onDiscoveryOutcome(device, found);
+        });
+      } else {
+        notify(this.connectionCallback, MyCusConnectionState.disconnected);
+      }
+    });
+    this.connectionSubscription = subscription;
+  }
+
+  #onDiscoveryOutcome(device: BleDevice, found: boolean): void {
+    if (!found) {
+      notify(this.connectionCallback, MyCusConnectionState.notFoundService);
+      return;
+    }
+    console.debug('requestMtu');
+    unwatched(
+      'requestMtu',
+      device.requestMtu(REQUESTED_MTU, { timeout: MTU_TIMEOUT_S }).then((granted) => {
+        this.mtu = granted;
+        console.debug(`mtuSize：${granted}`);
+      }),
+    );
+    unwatched('listenReceiveData', this.listenReceiveData(device));
+    notify(this.connectionCallback, MyCusConnectionState.connected);
+  }
+
+  async onDiscoverServices(device: BleDevice): Promise<boolean> {
+    this.service = undefined;
+    this.readCharacteristic = undefined;
+    this.writeCharacteristic = undefined;
+    this.notifyCharacteristic = undefined;
+    try {
+      const services = await device.discoverServices({ timeout: DISCOVER_TIMEOUT_S });
+      const service = services.find((s) => s.uuid.str.toUpperCase() === CONFIG_SERVICE);
+      if (!service) return false;
+      this.service = service;
+      for (const characteristic of service.characteristics) {
+        const { read, write, writeWithoutResponse, notify } = characteristic.properties;
+        if (read) this.readCharacteristic = characteristic;
+        if (write || writeWithoutResponse) this.writeCharacteristic = characteristic;
+        if (notify) this.notifyCharacteristic = characteristic;
+      }
+      return true;
+    } catch (error) {
+      console.debug('discoverServices failed', error);
+      return false;
+    }
+  }
+
+  async listenReceiveData(device: BleDevice): Promise<void> {
+    const characteristic = this.notifyCharacteristic;
+    if (!characteristic) return;
+    this.notifySubscription = characteristic.notifications.listen((value) =>
+      notify(this.receiveCallback, value),
+    );
+    device.cancelOnDisconnect(this.notifySubscription);
+    await characteristic.enableNotify({ timeout: NOTIFY_TIMEOUT_S });
+  }
+
+  startRead(): void {
+    if (!this.readCharacteristic) return;
+    this.stopRead();
+    this.readTimer = setInterval(() => {
+      const characteristic = this.readCharacteristic;
+      if (this.deviceState === LinkState.connected && characteristic) {
+        // The value reaches the app through the notification subscription.
+        unwatched('read', characteristic.read({ timeout: READ_TIMEOUT_S }));
+      } else {
+        this.stopRead();
+      }
+    }, POLL_PERIOD_MS);
+  }
+
+  stopRead(): void {
+    clearInterval(this.readTimer);
+    this.readTimer = undefined;
+  }
+
+  cancelListenConnectedEvent(): void {
+    this.notifySubscription?.cancel();
+    this.connectionSubscription?.cancel();
+  }
+
+  async disConnect(device: BleDevice): Promise<void> {
+    this.stopRead();
+    this.cancelListenConnectedEvent();
+    await device.disconnect({ timeout: CONNECT_TIMEOUT_S });
+  }
+
+  releaseAll(): void {
+    this.connectionCallback = undefined;
+    this.receiveCallback = undefined;
+    this.stopRead();
+    this.cancelListenScanning();
+    this.cancelListenScanResult();
+    this.cancelListenConnectedEvent();
+    for (const device of this.#central.connectedDevices) {
+      unwatched('disconnect', device.disconnect({ timeout: CONNECT_TIMEOUT_S }));
+    }
+    if (BlueManage.#instance === this) BlueManage.#instance = undefined;
+  }
+
+  /** Writes one command text as UTF-8; the outcome comes only through `callback`. */
+  async writeStringData(text: string, callback: (state: WriteState) => void): Promise<void> {
+    await this.writeData(new TextEncoder().encode(text), callback);
+  }
+
+  /**
+   * Writes one command in one write or in chunks; reports `ok` or `error` exactly once, always
+   * from the event loop.
+   */
+  async writeData(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
+    console.debug(`writeData---${bytes.length} -- ${this.mtu}`);
+    const characteristic = this.writeCharacteristic;
+    const work = characteristic
+      ? this.#write(characteristic, bytes)
+      : Promise.reject(new Error('No write characteristic'));
+    work.then(
+      () => notify(callback, WriteState.ok),
+      (error: unknown) => {
+        console.debug('writeData failed', error);
+        notify(callback, WriteState.error);
+      },
+    );
+  }
+
+  #write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
+    // One write request carries at most the link's payload limit, whatever `mtu` says.
+    const fitsOneWrite =
+      bytes.length <= this.mtu && bytes.length <= writePayloadLimit(characteristic);
+    if (!fitsOneWrite) return SplitWrite.splitWrite(characteristic, bytes);
+    return characteristic.write(bytes, {
+      timeout: WRITE_TIMEOUT_S,
+      withoutResponse: writesWithoutResponse(characteristic),
+    });
+  }
 }
