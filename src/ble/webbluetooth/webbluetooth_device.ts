@@ -1,0 +1,275 @@
+import type { Clock } from '../clock';
+import { delay } from '../clock';
+import { BleError } from '../errors';
+import type { BleLog } from '../log';
+import { OperationQueue } from '../queue';
+import { EventStream, StateSubject, type Subscription, type ValueStream } from '../streams';
+import { withTimeout } from '../timeout';
+import {
+  DeviceId,
+  LinkState,
+  LogLevel,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type CharacteristicProperties,
+  type TimeoutOption,
+} from '../types';
+import { Guid } from '../uuid';
+import type {
+  BluetoothDeviceApi,
+  GattCharacteristicApi,
+  GattServerApi,
+  GattServiceApi,
+} from './web_bluetooth_api';
+
+/** A page cannot see the MTU the browser negotiated; the smallest one is always safe. */
+const MTU = 23;
+const CONNECT_TIMEOUT = 35;
+const DISCOVER_TIMEOUT = 15;
+const MTU_TIMEOUT = 15;
+const MTU_PREDELAY = 0.35;
+const READ_TIMEOUT = 5;
+const WRITE_TIMEOUT = 15;
+const NOTIFY_TIMEOUT = 15;
+
+/** A failure of a Web Bluetooth call (a `DOMException`, mostly) as the client's own error. */
+export function bleErrorOf(operation: string, error: unknown): BleError {
+  if (error instanceof BleError) return error;
+  if (error instanceof Error) return new BleError(operation, error.message);
+  return new BleError(operation, String(error));
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function bytesOf(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+/** One device the user chose (or the browser already allows), with its link and GATT queue. */
+export class WebBleDevice implements BleDevice {
+  readonly id: DeviceId;
+  readonly name: string;
+  readonly linkStates: StateSubject<LinkState>;
+  readonly #native: BluetoothDeviceApi;
+  readonly #clock: Clock;
+  readonly #log: BleLog;
+  readonly #queue = new OperationQueue();
+  readonly #cancelOnDisconnect = new Set<Subscription>();
+  /** One wrapper per browser characteristic object, so rediscovery adds no listeners. */
+  readonly #characteristics = new Map<GattCharacteristicApi, WebBleCharacteristic>();
+
+  constructor(native: BluetoothDeviceApi, clock: Clock, log: BleLog) {
+    this.#native = native;
+    this.#clock = clock;
+    this.#log = log;
+    this.id = new DeviceId(native.id);
+    this.name = native.name ?? '';
+    this.linkStates = new StateSubject<LinkState>(
+      this.isConnected ? LinkState.connected : LinkState.disconnected,
+    );
+    native.addEventListener('gattserverdisconnected', () => {
+      this.#log.log(LogLevel.info, `${this}: link down`);
+      this.#setLink(LinkState.disconnected);
+    });
+  }
+
+  get isConnected(): boolean {
+    return this.#native.gatt?.connected ?? false;
+  }
+
+  /** The browser's Bluetooth stack negotiates the MTU itself and does not tell the page. */
+  get currentMtu(): number {
+    return MTU;
+  }
+
+  async connect(options?: TimeoutOption & { autoConnect?: boolean }): Promise<void> {
+    const gatt = this.#gatt('connect');
+    const seconds = options?.timeout ?? CONNECT_TIMEOUT;
+    this.#log.log(LogLevel.info, `${this}: connect`);
+    try {
+      await withTimeout(this.#clock, 'connect', seconds, gatt.connect());
+    } catch (error) {
+      // A timed-out attempt would go on in the browser; end it.
+      if (!gatt.connected) gatt.disconnect();
+      throw bleErrorOf('connect', error);
+    }
+    if (!gatt.connected) throw new BleError('connect', 'The link dropped while connecting');
+    this.#setLink(LinkState.connected);
+  }
+
+  /** Dropping the link is immediate in Web Bluetooth, so there is nothing to time out. */
+  async disconnect(_options?: TimeoutOption): Promise<void> {
+    this.#log.log(LogLevel.info, `${this}: disconnect`);
+    this.#native.gatt?.disconnect();
+    this.#setLink(LinkState.disconnected);
+  }
+
+  discoverServices(options?: TimeoutOption): Promise<BleService[]> {
+    return this.runGattOperation(
+      'discoverServices',
+      options?.timeout ?? DISCOVER_TIMEOUT,
+      async (gatt) => {
+        const services = await gatt.getPrimaryServices().catch((error: unknown) => {
+          if (isNotFound(error)) return [];
+          throw error;
+        });
+        const found = await Promise.all(services.map((service) => this.#serviceOf(service)));
+        this.#log.log(LogLevel.debug, `${this}: ${found.length} services`);
+        return found;
+      },
+    );
+  }
+
+  /** Resolves with the fixed MTU after the delay, while the link is up. */
+  async requestMtu(mtu: number, options?: TimeoutOption & { predelay?: number }): Promise<number> {
+    await delay(this.#clock, (options?.predelay ?? MTU_PREDELAY) * 1000);
+    return this.runGattOperation('requestMtu', options?.timeout ?? MTU_TIMEOUT, async () => {
+      this.#log.log(LogLevel.debug, `${this}: MTU ${mtu} asked, ${MTU} reported`);
+      return MTU;
+    });
+  }
+
+  cancelOnDisconnect(subscription: Subscription): void {
+    if (this.isConnected) this.#cancelOnDisconnect.add(subscription);
+    else subscription.cancel();
+  }
+
+  equals(other: BleDevice): boolean {
+    return this.id.equals(other.id);
+  }
+
+  toString(): string {
+    return `BleDevice(id: ${this.id}, name: ${this.name})`;
+  }
+
+  /**
+   * Runs one GATT operation in this device's queue, on a live link, with a timeout from the
+   * moment it starts; a browser failure becomes a `BleError` of the operation.
+   */
+  runGattOperation<T>(
+    operation: string,
+    seconds: number,
+    work: (gatt: GattServerApi) => Promise<T>,
+  ): Promise<T> {
+    return this.#queue.run(async () => {
+      const gatt = this.#gatt(operation);
+      if (!gatt.connected) throw new BleError(operation, 'The device is not connected');
+      try {
+        return await withTimeout(this.#clock, operation, seconds, work(gatt));
+      } catch (error) {
+        throw bleErrorOf(operation, error);
+      }
+    });
+  }
+
+  #gatt(operation: string): GattServerApi {
+    const gatt = this.#native.gatt;
+    if (!gatt) throw new BleError(operation, 'The device has no GATT server');
+    return gatt;
+  }
+
+  #setLink(state: LinkState): void {
+    if (this.linkStates.value === state) return;
+    this.linkStates.add(state);
+    if (state !== LinkState.disconnected) return;
+    for (const subscription of this.#cancelOnDisconnect) subscription.cancel();
+    this.#cancelOnDisconnect.clear();
+  }
+
+  async #serviceOf(service: GattServiceApi): Promise<BleService> {
+    const uuid = new Guid(service.uuid);
+    const natives = await service.getCharacteristics().catch((error: unknown) => {
+      if (isNotFound(error)) return [];
+      throw error;
+    });
+    const characteristics = natives.map((native) => {
+      let characteristic = this.#characteristics.get(native);
+      if (!characteristic) {
+        characteristic = new WebBleCharacteristic(native, uuid, this, this.#log);
+        this.#characteristics.set(native, characteristic);
+      }
+      return characteristic;
+    });
+    return { uuid, characteristics };
+  }
+}
+
+export class WebBleCharacteristic implements BleCharacteristic {
+  readonly uuid: Guid;
+  readonly serviceUuid: Guid;
+  readonly device: WebBleDevice;
+  readonly properties: CharacteristicProperties;
+  readonly #native: GattCharacteristicApi;
+  readonly #log: BleLog;
+  readonly #notifications = new EventStream<Uint8Array>();
+  /**
+   * Values already passed on. The browser fires the value-changed event for a read too, with
+   * the very object the read returns, so each value is passed on once whichever comes first.
+   */
+  readonly #delivered = new WeakSet<DataView>();
+
+  constructor(native: GattCharacteristicApi, serviceUuid: Guid, device: WebBleDevice, log: BleLog) {
+    this.#native = native;
+    this.#log = log;
+    this.uuid = new Guid(native.uuid);
+    this.serviceUuid = serviceUuid;
+    this.device = device;
+    const { read, write, writeWithoutResponse, notify, indicate } = native.properties;
+    this.properties = { read, write, writeWithoutResponse, notify, indicate };
+    native.addEventListener('characteristicvaluechanged', () => {
+      if (native.value) this.#deliver(native.value);
+    });
+  }
+
+  get notifications(): ValueStream<Uint8Array> {
+    return this.#notifications;
+  }
+
+  read(options?: TimeoutOption): Promise<Uint8Array> {
+    return this.device.runGattOperation('read', options?.timeout ?? READ_TIMEOUT, async () => {
+      const view = await this.#native.readValue();
+      this.#log.log(LogLevel.verbose, `${this}: read ${view.byteLength} bytes`);
+      this.#deliver(view);
+      return bytesOf(view);
+    });
+  }
+
+  write(value: Uint8Array, options?: TimeoutOption & { withoutResponse?: boolean }): Promise<void> {
+    const withoutResponse = options?.withoutResponse ?? false;
+    // A copy: the caller may reuse its buffer before the browser has sent it.
+    const bytes = new Uint8Array(value);
+    return this.device.runGattOperation('write', options?.timeout ?? WRITE_TIMEOUT, () => {
+      this.#log.log(LogLevel.verbose, `${this}: write ${bytes.length} bytes`);
+      return withoutResponse
+        ? this.#native.writeValueWithoutResponse(bytes)
+        : this.#native.writeValueWithResponse(bytes);
+    });
+  }
+
+  enableNotify(options?: TimeoutOption): Promise<void> {
+    return this.device.runGattOperation(
+      'enableNotify',
+      options?.timeout ?? NOTIFY_TIMEOUT,
+      async () => {
+        // The browser would fall back to indications, which this client does not offer.
+        if (!this.properties.notify)
+          throw new BleError('enableNotify', 'The characteristic cannot notify');
+        await this.#native.startNotifications();
+        this.#log.log(LogLevel.debug, `${this}: notifications on`);
+      },
+    );
+  }
+
+  toString(): string {
+    return `BleCharacteristic(uuid: ${this.uuid}, service: ${this.serviceUuid}, device: ${this.device.id})`;
+  }
+
+  #deliver(view: DataView): void {
+    if (this.#delivered.has(view)) return;
+    this.#delivered.add(view);
+    this.#notifications.add(bytesOf(view));
+  }
+}
