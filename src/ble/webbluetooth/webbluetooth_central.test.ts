@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleError, PlatformError } from '../errors';
+import type { ValueStream } from '../streams';
+import { AdapterState, LinkState, type BleCharacteristic, type BleDevice } from '../types';
+import {
+  canonicalUuid,
+  FakeBluetooth,
+  FakeDevice,
+  type FakeCharacteristic,
+} from './fake_web_bluetooth';
+import { WebBluetoothCentral } from './webbluetooth_central';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function record<T>(stream: ValueStream<T>): { values: T[]; errors: unknown[] } {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  stream.listen(
+    (value) => values.push(value),
+    (error) => errors.push(error),
+  );
+  return { values, errors };
+}
+
+/** A box with the configuration service and one characteristic that reads, writes and notifies. */
+function configBox(name = 'QX-01'): { device: FakeDevice; characteristic: FakeCharacteristic } {
+  const device = new FakeDevice(`Id-${name}`, name);
+  const service = device.gatt.addService(canonicalUuid(0x00ee));
+  const characteristic = device.gatt.addCharacteristic(service, canonicalUuid(0xee01), {
+    read: true,
+    write: true,
+    notify: true,
+  });
+  return { device, characteristic };
+}
+
+function makeCentral(
+  options: { gesture?: boolean; permissionStore?: boolean; available?: boolean } = {},
+) {
+  const bluetooth = new FakeBluetooth({ permissionStore: options.permissionStore ?? false });
+  bluetooth.available = options.available ?? true;
+  const userActivation = { isActive: options.gesture ?? true };
+  const central = new WebBluetoothCentral({ bluetooth, userActivation });
+  return { bluetooth, userActivation, central };
+}
+
+/** Opens the chooser and picks `device` in it; returns the device's hit. */
+async function choose(central: WebBluetoothCentral, bluetooth: FakeBluetooth, device: FakeDevice) {
+  await central.startScan({ timeout: 10 });
+  bluetooth.chooser?.choose(device);
+  await settle();
+  const hit = central.scanHits.value.find((h) => h.device.id.str === device.id);
+  if (!hit) throw new Error(`${device.name} was not listed`);
+  return hit;
+}
+
+async function connectedBox() {
+  const { bluetooth, central } = makeCentral();
+  const box = configBox();
+  const { device } = await choose(central, bluetooth, box.device);
+  await device.connect();
+  const [service] = await device.discoverServices();
+  const characteristic = service?.characteristics[0];
+  if (!characteristic) throw new Error('no characteristic');
+  return { central, box, device, characteristic };
+}
+
+describe('adapter', () => {
+  it.each([
+    ['an adapter', true, AdapterState.on],
+    ['no adapter', false, AdapterState.unavailable],
+  ])('with %s the state is %s and isSupported says so', async (_, available, state) => {
+    const { central } = makeCentral({ available });
+    const states = record(central.adapterStates);
+    await settle();
+    expect(states.values).toEqual([AdapterState.unknown, state]);
+    expect(await central.isSupported()).toBe(available);
+  });
+
+  it('is unavailable, unsupported and cannot scan in a browser without Web Bluetooth', async () => {
+    const central = new WebBluetoothCentral();
+    expect(central.adapterStates.value).toBe(AdapterState.unavailable);
+    expect(await central.isSupported()).toBe(false);
+    await expect(central.startScan()).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('follows the availability event', async () => {
+    const { bluetooth, central } = makeCentral();
+    await settle();
+    bluetooth.setAvailable(false);
+    await settle();
+    expect(central.adapterStates.value).toBe(AdapterState.unavailable);
+    bluetooth.setAvailable(true);
+    await settle();
+    expect(central.adapterStates.value).toBe(AdapterState.on);
+  });
+
+  it('turnOn tells the user to switch Bluetooth on in the system, or finds the adapter there', async () => {
+    const { bluetooth, central } = makeCentral();
+    bluetooth.available = false;
+    const error: unknown = await central.turnOn().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).message).toMatch(/switch it on in the system settings/);
+    bluetooth.available = true;
+    await central.turnOn();
+    expect(central.adapterStates.value).toBe(AdapterState.on);
+  });
+});
+
+describe('scanning', () => {
+  it('opens the chooser for the boxes and lists the chosen device as a connectable hit', async () => {
+    const { bluetooth, central } = makeCentral();
+    const hits = record(central.scanHits);
+    const scanning = record(central.scanningStates);
+    const box = configBox('KT-7');
+    await central.startScan({ timeout: 10 });
+    expect(bluetooth.chooser?.request).toEqual({
+      filters: [{ namePrefix: 'QX' }, { namePrefix: 'KT' }],
+      optionalServices: [0x00ee],
+    });
+    expect(central.isScanningNow).toBe(true);
+    bluetooth.chooser?.choose(box.device);
+    await settle();
+    expect(scanning.values).toEqual([false, true, false]);
+    expect(hits.values.map((list) => list.length)).toEqual([0, 0, 1]);
+    const [hit] = central.scanHits.value;
+    expect(hit?.device.name).toBe('KT-7');
+    expect(hit?.device.id.str).toBe('Id-KT-7');
+    expect(hit?.rssi).toBe(0);
+    expect(hit?.advertisement).toMatchObject({ localName: 'KT-7', connectable: true });
+  });
+
+  it('without a user gesture ends at once, finding nothing and reporting no error', async () => {
+    const { bluetooth, central } = makeCentral({ gesture: false });
+    const hits = record(central.scanHits);
+    const scanning = record(central.scanningStates);
+    await central.startScan({ timeout: 10 });
+    await settle();
+    expect(bluetooth.chooser).toBeUndefined();
+    expect(scanning.values).toEqual([false, true, false]);
+    expect(hits.values).toEqual([[], []]);
+    expect(hits.errors).toEqual([]);
+  });
+
+  it('ends without an error when the user cancels the chooser', async () => {
+    const { bluetooth, central } = makeCentral();
+    const hits = record(central.scanHits);
+    await central.startScan();
+    bluetooth.chooser?.cancel();
+    await settle();
+    expect(central.isScanningNow).toBe(false);
+    expect(hits.errors).toEqual([]);
+  });
+
+  it.each([
+    ['the adapter is missing', 'NotFoundError', false],
+    ['the browser refuses', 'SecurityError', true],
+  ])('reports the chooser failing when %s and ends the scan', async (_, name, available) => {
+    const { bluetooth, central } = makeCentral();
+    const hits = record(central.scanHits);
+    await central.startScan();
+    bluetooth.available = available;
+    bluetooth.chooser = undefined;
+    vi.spyOn(bluetooth, 'requestDevice').mockRejectedValue(new DOMException('No.', name));
+    await central.startScan();
+    await settle();
+    expect(hits.errors).toHaveLength(1);
+    expect(hits.errors[0]).toBeInstanceOf(PlatformError);
+    expect((hits.errors[0] as PlatformError).message).toBe('No.');
+    expect(central.isScanningNow).toBe(false);
+  });
+
+  it('keeps every device chosen in the session, listing them at once, each once', async () => {
+    const { bluetooth, central, userActivation } = makeCentral();
+    const first = configBox('QX-01').device;
+    const second = configBox('QX-02').device;
+    await choose(central, bluetooth, first);
+    await choose(central, bluetooth, second);
+    await choose(central, bluetooth, first);
+    expect(central.scanHits.value.map((hit) => hit.device.name)).toEqual(['QX-01', 'QX-02']);
+    userActivation.isActive = false;
+    await central.startScan();
+    await settle();
+    expect(central.scanHits.value.map((hit) => hit.device.name)).toEqual(['QX-01', 'QX-02']);
+  });
+
+  it('lists the devices the browser already allows at once', async () => {
+    const { bluetooth, central } = makeCentral({ gesture: false, permissionStore: true });
+    bluetooth.allowed.push(configBox('QX-09').device);
+    await central.startScan();
+    await settle();
+    expect(central.scanHits.value.map((hit) => hit.device.name)).toEqual(['QX-09']);
+  });
+
+  it('stopped while the chooser is open, it lists nothing more but remembers the choice', async () => {
+    const { bluetooth, central, userActivation } = makeCentral();
+    const box = configBox();
+    await central.startScan();
+    await central.stopScan();
+    expect(central.isScanningNow).toBe(false);
+    bluetooth.chooser?.choose(box.device);
+    await settle();
+    expect(central.scanHits.value).toEqual([]);
+    userActivation.isActive = false;
+    await central.startScan();
+    await settle();
+    expect(central.scanHits.value.map((hit) => hit.device.name)).toEqual(['QX-01']);
+  });
+});
+
+describe('link', () => {
+  it('connects and follows the link down, cancelling what was tied to it', async () => {
+    const { central, device, box } = await connectedBox();
+    const links = record(device.linkStates);
+    const tied = device.linkStates.listen(() => undefined);
+    device.cancelOnDisconnect(tied);
+    expect(central.connectedDevices).toEqual([device]);
+    box.device.dropLink();
+    await settle();
+    expect(links.values).toEqual([LinkState.connected, LinkState.disconnected]);
+    expect(tied.cancelled).toBe(true);
+    expect(central.connectedDevices).toEqual([]);
+    expect(device.isConnected).toBe(false);
+  });
+
+  it('reports disconnected before the first connection, and connected after it', async () => {
+    const { bluetooth, central } = makeCentral();
+    const { device } = await choose(central, bluetooth, configBox().device);
+    const links = record(device.linkStates);
+    await device.connect();
+    await settle();
+    expect(links.values).toEqual([LinkState.disconnected, LinkState.connected]);
+    expect(device.currentMtu).toBe(23);
+  });
+
+  it('disconnects at once', async () => {
+    const { device, box } = await connectedBox();
+    await device.disconnect();
+    expect(device.linkStates.value).toBe(LinkState.disconnected);
+    expect(box.device.gatt.connected).toBe(false);
+  });
+
+  it('gives up connecting after 35 s and ends the attempt', async () => {
+    const { bluetooth, central } = makeCentral();
+    const box = configBox();
+    const { device } = await choose(central, bluetooth, box.device);
+    box.device.gatt.onConnect = () => new Promise(() => undefined);
+    const disconnect = vi.spyOn(box.device.gatt, 'disconnect');
+    const connecting = device.connect().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(34_999);
+    expect(disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await connecting;
+    expect(error).toBeInstanceOf(BleError);
+    expect((error as BleError).description).toBe('Timed out after 35s');
+    expect(disconnect).toHaveBeenCalled();
+  });
+
+  it('passes a refused connection on as a BleError with the browser text', async () => {
+    const { bluetooth, central } = makeCentral();
+    const box = configBox();
+    const { device } = await choose(central, bluetooth, box.device);
+    box.device.gatt.onConnect = () =>
+      Promise.reject(new DOMException('Connection failed for unknown reason.', 'NetworkError'));
+    await expect(device.connect()).rejects.toEqual(
+      new BleError('connect', 'Connection failed for unknown reason.'),
+    );
+  });
+});
+
+describe('GATT', () => {
+  it('discovers the services with the characteristic properties', async () => {
+    const { device } = await connectedBox();
+    const services = await device.discoverServices();
+    expect(services.map((s) => s.uuid.str)).toEqual(['00ee']);
+    const [characteristic] = services[0]?.characteristics ?? [];
+    expect(characteristic?.uuid.str).toBe('ee01');
+    expect(characteristic?.serviceUuid.str).toBe('00ee');
+    expect(characteristic?.device).toBe(device);
+    expect(characteristic?.properties).toEqual({
+      read: true,
+      write: true,
+      writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
+    });
+  });
+
+  it('gives an empty list for a device without the services the chooser granted', async () => {
+    const { bluetooth, central } = makeCentral();
+    const { device } = await choose(central, bluetooth, new FakeDevice('id-2', 'QX-02'));
+    await device.connect();
+    expect(await device.discoverServices()).toEqual([]);
+  });
+
+  it('returns a read value and delivers it on notifications once', async () => {
+    const { box, characteristic } = await connectedBox();
+    const received = record(characteristic.notifications);
+    box.characteristic.onRead = async () => new TextEncoder().encode('{"a":1}');
+    const value = await characteristic.read();
+    await settle();
+    expect(new TextDecoder().decode(value)).toBe('{"a":1}');
+    expect(received.values).toEqual([value]);
+  });
+
+  it('delivers a notification that arrives while a read is on its way, each value once', async () => {
+    const { box, characteristic } = await connectedBox();
+    const received = record(characteristic.notifications);
+    await characteristic.enableNotify();
+    box.characteristic.onRead = async () => {
+      box.characteristic.notify(Uint8Array.of(1));
+      return Uint8Array.of(2);
+    };
+    const reading = characteristic.read();
+    box.characteristic.notify(Uint8Array.of(3));
+    await reading;
+    await settle();
+    expect(received.values).toEqual([Uint8Array.of(3), Uint8Array.of(1), Uint8Array.of(2)]);
+  });
+
+  it.each([
+    [{}, true],
+    [{ withoutResponse: true }, false],
+  ])('writes the exact bytes (%o)', async (options, withResponse) => {
+    const { box, characteristic } = await connectedBox();
+    const bytes = new TextEncoder().encode('{"ssid":"Café"}');
+    await characteristic.write(bytes, options);
+    expect(box.characteristic.writes).toEqual([{ bytes, withResponse }]);
+  });
+
+  it('delivers notifications once enabled', async () => {
+    const { box, characteristic } = await connectedBox();
+    const received = record(characteristic.notifications);
+    box.characteristic.notify(Uint8Array.of(9));
+    await characteristic.enableNotify();
+    box.characteristic.notify(Uint8Array.of(1, 2));
+    await settle();
+    expect(received.values).toEqual([Uint8Array.of(1, 2)]);
+  });
+
+  it('refuses notifications on a characteristic that only indicates', async () => {
+    const { bluetooth, central } = makeCentral();
+    const box = new FakeDevice('id-3', 'QX-03');
+    const service = box.gatt.addService(canonicalUuid(0x00ee));
+    box.gatt.addCharacteristic(service, canonicalUuid(0xee05), { indicate: true });
+    const { device } = await choose(central, bluetooth, box);
+    await device.connect();
+    const [discovered] = await device.discoverServices();
+    await expect(discovered?.characteristics[0]?.enableNotify()).rejects.toBeInstanceOf(BleError);
+  });
+
+  it('reports the fixed MTU after the delay', async () => {
+    const { device } = await connectedBox();
+    let granted: number | undefined;
+    device.requestMtu(400).then((mtu) => (granted = mtu));
+    await vi.advanceTimersByTimeAsync(349);
+    expect(granted).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(granted).toBe(23);
+  });
+
+  const operations: [string, (c: BleCharacteristic, d: BleDevice) => Promise<unknown>][] = [
+    ['read', (c) => c.read()],
+    ['write', (c) => c.write(Uint8Array.of(1))],
+    ['enableNotify', (c) => c.enableNotify()],
+    ['discoverServices', (_, d) => d.discoverServices()],
+    ['requestMtu', (_, d) => d.requestMtu(400)],
+  ];
+
+  it.each(operations)('%s on a dropped link fails with a BleError', async (name, operation) => {
+    const { box, characteristic, device } = await connectedBox();
+    box.device.dropLink();
+    const result = operation(characteristic, device).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await result).toEqual(new BleError(name, 'The device is not connected'));
+  });
+
+  it.each([
+    ['read', 5, (c: BleCharacteristic) => c.read()],
+    ['write', 15, (c: BleCharacteristic) => c.write(Uint8Array.of(1))],
+    ['enableNotify', 15, (c: BleCharacteristic) => c.enableNotify()],
+    ['discoverServices', 15, (c: BleCharacteristic) => c.device.discoverServices()],
+  ])('%s times out after %i s', async (name, seconds, operation) => {
+    const { box, characteristic } = await connectedBox();
+    const never = () => new Promise<never>(() => undefined);
+    box.characteristic.onRead = never;
+    box.characteristic.onWrite = never;
+    vi.spyOn(box.characteristic, 'startNotifications').mockImplementation(never);
+    vi.spyOn(box.device.gatt, 'getPrimaryServices').mockImplementation(never);
+    const result = operation(characteristic).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    expect(await result).toEqual(new BleError(name, `Timed out after ${seconds}s`));
+  });
+
+  it('passes a browser failure on as a BleError of the operation', async () => {
+    const { box, characteristic } = await connectedBox();
+    const tooLong = new Uint8Array(513);
+    await expect(characteristic.write(tooLong)).rejects.toEqual(
+      new BleError('write', "Value can't exceed 512 bytes."),
+    );
+    box.characteristic.onRead = () =>
+      Promise.reject(new DOMException('GATT Error Unknown.', 'NotSupportedError'));
+    await expect(characteristic.read()).rejects.toEqual(
+      new BleError('read', 'GATT Error Unknown.'),
+    );
+  });
+
+  it('runs operations one at a time in the order asked, past a failure', async () => {
+    const { box, characteristic } = await connectedBox();
+    const order: string[] = [];
+    let finishRead: (bytes: Uint8Array) => void = () => undefined;
+    box.characteristic.onRead = () =>
+      new Promise((resolve) => {
+        order.push('read starts');
+        finishRead = resolve;
+      });
+    box.characteristic.onWrite = async (bytes) => {
+      order.push(`write ${bytes[0]}`);
+      if (bytes[0] === 1) throw new DOMException('GATT Error: Not permitted.', 'NotAllowedError');
+    };
+    const read = characteristic.read();
+    const first = characteristic.write(Uint8Array.of(1)).catch(() => order.push('write 1 failed'));
+    const second = characteristic.write(Uint8Array.of(2));
+    await settle();
+    expect(order).toEqual(['read starts']);
+    finishRead(Uint8Array.of(0));
+    await Promise.all([read, first, second]);
+    expect(order).toEqual(['read starts', 'write 1', 'write 1 failed', 'write 2']);
+  });
+});
