@@ -1,0 +1,620 @@
+import {
+  BleClient,
+  ScanMode,
+  type BleService as PluginService,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import { systemClock, type Clock } from '../clock';
+import { BleError, PlatformError } from '../errors';
+import { BleLog } from '../log';
+import { OperationQueue } from '../queue';
+import { EventStream, StateSubject, type Subscription } from '../streams';
+import { withTimeout } from '../timeout';
+import {
+  AdapterState,
+  DeviceId,
+  LinkState,
+  LogLevel,
+  type Advertisement,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type CharacteristicProperties,
+  type ScanHit,
+  type ScanOptions,
+  type TimeoutOption,
+} from '../types';
+import { Guid } from '../uuid';
+import { advertisementOf, dataViewBytes, parseGuid } from './advertisement';
+import type { BlePlugin } from './plugin';
+
+/** The ATT MTU before an exchange. */
+const DEFAULT_MTU = 23;
+const CONNECT_TIMEOUT = 35;
+const DISCONNECT_TIMEOUT = 35;
+const DISCOVER_TIMEOUT = 15;
+const MTU_TIMEOUT = 15;
+const READ_TIMEOUT = 5;
+const WRITE_TIMEOUT = 15;
+const NOTIFY_TIMEOUT = 15;
+const TURN_ON_TIMEOUT = 60;
+/** Of the reports of one device during a scan, the first and then every 8th is passed on. */
+const SCAN_DIVISOR = 8;
+/**
+ * The plugin's native timers are given this much more time than ours, so that ours expire
+ * first and report "Timed out after Ns"; the native ones then still clean up the platform side.
+ */
+const PLUGIN_TIMEOUT_MARGIN_MS = 1000;
+const SERVICES_CHANGED_SERVICE = Guid.fromShort(0x1801);
+const SERVICES_CHANGED_CHARACTERISTIC = Guid.fromShort(0x2a05);
+/**
+ * The plugin rejects `initialize` with a text only; a refused permission is the one case that
+ * is not "no Bluetooth LE here" ("Permission denied." on Android).
+ */
+const PERMISSION_DENIED = /permission/i;
+
+export interface CapacitorCentralOptions {
+  /** The plugin's client; `BleClient` unless a test passes a fake. */
+  plugin?: BlePlugin;
+  clock?: Clock;
+}
+
+/** What the devices and characteristics of one central share. */
+interface Context {
+  readonly plugin: BlePlugin;
+  readonly clock: Clock;
+  readonly log: BleLog;
+  /** GATT operations, one at a time in the order requested. */
+  readonly gatt: OperationQueue;
+}
+
+interface Scan {
+  readonly hits: ScanHit[];
+  /** Position in `hits` by device key. */
+  readonly positions: Map<string, number>;
+  /** Reports received by device key, for the divisor. */
+  readonly reports: Map<string, number>;
+  timer: unknown;
+}
+
+/** The Bluetooth LE central on Android (and iOS) through the Capacitor Bluetooth LE plugin. */
+export class CapacitorCentral implements BleCentral {
+  readonly adapterStates = new StateSubject<AdapterState>(AdapterState.unknown);
+  readonly scanningStates = new StateSubject<boolean>(false);
+  readonly scanHits = new StateSubject<readonly ScanHit[]>([]);
+  readonly #context: Context;
+  readonly #devices = new Map<string, CapacitorDevice>();
+  #scan: Scan | undefined;
+  /** Settles true once the plugin is ready, false if it refused; never rejects. */
+  #initialized: Promise<boolean>;
+  #initFailure: unknown;
+
+  constructor(options: CapacitorCentralOptions = {}) {
+    this.#context = {
+      plugin: options.plugin ?? BleClient,
+      clock: options.clock ?? systemClock,
+      log: new BleLog(),
+      gatt: new OperationQueue(),
+    };
+    this.#initialized = this.#initialize();
+  }
+
+  get isScanningNow(): boolean {
+    return this.scanningStates.value;
+  }
+
+  get connectedDevices(): readonly BleDevice[] {
+    return [...this.#devices.values()].filter((device) => device.isConnected);
+  }
+
+  async isSupported(): Promise<boolean> {
+    // A refused permission hides whether the phone has Bluetooth LE; only the plugin's own
+    // "not supported" answer says no.
+    return (await this.#initialized) || this.adapterStates.value !== AdapterState.unavailable;
+  }
+
+  async turnOn(): Promise<void> {
+    if (!(await this.#initialized)) {
+      // Asks for a refused permission once more.
+      this.#initialized = this.#initialize();
+      if (!(await this.#initialized)) throw platformError('turnOn', this.#initFailure);
+    }
+    if (this.adapterStates.value === AdapterState.on) return;
+    const { plugin, clock } = this.#context;
+    try {
+      await withTimeout(clock, 'turnOn', TURN_ON_TIMEOUT, plugin.requestEnable());
+    } catch (error) {
+      // The plugin rejects exactly when the user did not allow it ("requestEnable failed.").
+      throw error instanceof BleError ? error : new BleError('turnOn', 'user rejected');
+    }
+    await this.#adapterOn();
+  }
+
+  async startScan(options: ScanOptions = {}): Promise<void> {
+    await this.stopScan();
+    if (!(await this.#initialized)) throw platformError('startScan', this.#initFailure);
+    const scan: Scan = { hits: [], positions: new Map(), reports: new Map(), timer: undefined };
+    this.#scan = scan;
+    this.scanHits.add([]);
+    this.scanningStates.add(true);
+    this.#context.log.log(LogLevel.debug, 'startScan');
+    try {
+      await this.#context.plugin.requestLEScan(
+        { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+        (result) => this.#onScanResult(scan, result),
+      );
+    } catch (error) {
+      if (this.#scan === scan) this.#endScan();
+      throw platformError('startScan', error);
+    }
+    if (this.#scan === scan && options.timeout !== undefined) {
+      scan.timer = this.#context.clock.setTimeout(() => {
+        this.stopScan().catch((error: unknown) => console.debug('scan end failed', error));
+      }, options.timeout * 1000);
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    if (!this.#scan) return;
+    this.#endScan();
+    this.#context.log.log(LogLevel.debug, 'stopScan');
+    try {
+      await this.#context.plugin.stopLEScan();
+    } catch (error) {
+      throw platformError('stopScan', error);
+    }
+  }
+
+  setLogLevel(level: LogLevel, options: { color?: boolean } = {}): Promise<void> {
+    this.#context.log.set(level, options.color ?? this.#context.log.color);
+    return Promise.resolve();
+  }
+
+  async #initialize(): Promise<boolean> {
+    const { plugin, log } = this.#context;
+    try {
+      // On Android this asks for the scan, connect and fine-location permissions.
+      await plugin.initialize();
+    } catch (error) {
+      this.#initFailure = error;
+      log.log(LogLevel.error, `initialize: ${failureText(error)}`);
+      this.#setAdapterState(
+        PERMISSION_DENIED.test(failureText(error) ?? '')
+          ? AdapterState.unauthorized
+          : AdapterState.unavailable,
+      );
+      return false;
+    }
+    try {
+      // Changes first, so that none falls between the first reading and the subscription.
+      await plugin.startEnabledNotifications((enabled) => this.#setAdapterState(stateOf(enabled)));
+      this.#setAdapterState(stateOf(await plugin.isEnabled()));
+    } catch (error) {
+      log.log(LogLevel.error, `adapter state: ${failureText(error)}`);
+    }
+    return true;
+  }
+
+  #setAdapterState(state: AdapterState): void {
+    if (state === this.adapterStates.value) return;
+    this.#context.log.log(LogLevel.info, `adapter state ${state}`);
+    this.adapterStates.add(state);
+    // The platform ends a scan when Bluetooth goes off.
+    if (state !== AdapterState.on) {
+      this.stopScan().catch((error: unknown) => console.debug('scan stop failed', error));
+    }
+  }
+
+  #adapterOn(): Promise<void> {
+    let subscription: Subscription | undefined;
+    const on = new Promise<void>((resolve) => {
+      subscription = this.adapterStates.listen((state) => {
+        if (state === AdapterState.on) resolve();
+      });
+    });
+    return withTimeout(this.#context.clock, 'turnOn', TURN_ON_TIMEOUT, on).finally(() =>
+      subscription?.cancel(),
+    );
+  }
+
+  #onScanResult(scan: Scan, result: ScanResult): void {
+    if (this.#scan !== scan) return;
+    const device = this.#deviceFor(result.device.deviceId, result.device.name ?? '');
+    const key = device.id.key;
+    const reports = scan.reports.get(key) ?? 0;
+    scan.reports.set(key, reports + 1);
+    if (reports % SCAN_DIVISOR !== 0) return;
+    const hit = new CapacitorScanHit(
+      device,
+      result.rssi ?? 0,
+      advertisementOf(result),
+      this.#context.clock.now(),
+    );
+    const position = scan.positions.get(key);
+    if (position === undefined) {
+      scan.positions.set(key, scan.hits.length);
+      scan.hits.push(hit);
+    } else {
+      scan.hits[position] = hit;
+    }
+    this.scanHits.add([...scan.hits]);
+  }
+
+  #endScan(): void {
+    const scan = this.#scan;
+    if (!scan) return;
+    if (scan.timer !== undefined) this.#context.clock.clearTimeout(scan.timer);
+    this.#scan = undefined;
+    this.scanningStates.add(false);
+  }
+
+  #deviceFor(id: string, name: string): CapacitorDevice {
+    const deviceId = new DeviceId(id);
+    let device = this.#devices.get(deviceId.key);
+    if (!device) {
+      device = new CapacitorDevice(deviceId, name, this.#context);
+      this.#devices.set(deviceId.key, device);
+    } else if (name) {
+      device.rename(name);
+    }
+    return device;
+  }
+}
+
+class CapacitorDevice implements BleDevice {
+  readonly id: DeviceId;
+  readonly linkStates = new StateSubject<LinkState>(LinkState.disconnected);
+  readonly #context: Context;
+  readonly #linkSubscriptions = new Set<Subscription>();
+  #name: string;
+  #mtu = DEFAULT_MTU;
+
+  constructor(id: DeviceId, name: string, context: Context) {
+    this.id = id;
+    this.#name = name;
+    this.#context = context;
+  }
+
+  get name(): string {
+    return this.#name;
+  }
+
+  /** The phone may learn a device's name after first seeing it. */
+  rename(name: string): void {
+    this.#name = name;
+  }
+
+  get isConnected(): boolean {
+    return this.linkStates.value === LinkState.connected;
+  }
+
+  get currentMtu(): number {
+    return this.#mtu;
+  }
+
+  async connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
+    // The plugin always connects directly (no auto-connect) and, before it reports the link up,
+    // discovers the services and asks for the largest MTU (512) itself.
+    const seconds = options.timeout ?? CONNECT_TIMEOUT;
+    const { plugin, clock, log } = this.#context;
+    let dropped = false;
+    log.log(LogLevel.debug, `connect ${this.id}`);
+    try {
+      await withTimeout(
+        clock,
+        'connect',
+        seconds,
+        plugin.connect(
+          this.id.str,
+          () => {
+            dropped = true;
+            this.#linkDown();
+          },
+          { timeout: pluginTimeout(seconds) },
+        ),
+      );
+    } catch (error) {
+      // Our timer expired while the platform may still get through: have it drop the link then.
+      if (error instanceof BleError) {
+        plugin.disconnect(this.id.str).catch((e: unknown) => console.debug('disconnect failed', e));
+      }
+      throw bleError('connect', error);
+    }
+    const mtu = await this.#grantedMtu();
+    if (dropped) throw new BleError('connect', 'Disconnected while connecting');
+    this.#mtu = mtu;
+    if (!this.isConnected) this.linkStates.add(LinkState.connected);
+  }
+
+  async disconnect(options: TimeoutOption = {}): Promise<void> {
+    const seconds = options.timeout ?? DISCONNECT_TIMEOUT;
+    const { plugin, clock, log } = this.#context;
+    log.log(LogLevel.debug, `disconnect ${this.id}`);
+    try {
+      await withTimeout(clock, 'disconnect', seconds, plugin.disconnect(this.id.str));
+    } catch (error) {
+      throw bleError('disconnect', error);
+    }
+    this.#linkDown();
+  }
+
+  async discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
+    const seconds = options.timeout ?? DISCOVER_TIMEOUT;
+    const { plugin, clock, gatt } = this.#context;
+    // The plugin discovered the services while connecting; this reads what it found.
+    const services = await gatt.run(async () => {
+      try {
+        return await withTimeout(
+          clock,
+          'discoverServices',
+          seconds,
+          plugin.getServices(this.id.str),
+        );
+      } catch (error) {
+        throw bleError('discoverServices', error);
+      }
+    });
+    const result = services.flatMap((service) => this.#serviceOf(service));
+    const servicesChanged = result
+      .find((service) => service.uuid.equals(SERVICES_CHANGED_SERVICE))
+      ?.characteristics.find((c) => c.uuid.equals(SERVICES_CHANGED_CHARACTERISTIC));
+    if (servicesChanged instanceof CapacitorCharacteristic) {
+      servicesChanged
+        .subscribe('servicesChanged', NOTIFY_TIMEOUT)
+        .catch((error: unknown) => console.debug('Services Changed subscription failed', error));
+    }
+    return result;
+  }
+
+  async requestMtu(
+    mtu: number,
+    options: TimeoutOption & { predelay?: number } = {},
+  ): Promise<number> {
+    // The plugin has no MTU request: it negotiated the largest MTU while connecting, so this
+    // reports what was granted then (no pre-delay needed, nothing is sent).
+    const seconds = options.timeout ?? MTU_TIMEOUT;
+    const { clock, gatt, log } = this.#context;
+    const granted = await gatt.run(() =>
+      withTimeout(clock, 'requestMtu', seconds, this.#grantedMtu(true)),
+    );
+    log.log(LogLevel.debug, `requestMtu ${mtu}: granted ${granted}`);
+    this.#mtu = granted;
+    return granted;
+  }
+
+  cancelOnDisconnect(subscription: Subscription): void {
+    if (this.isConnected) this.#linkSubscriptions.add(subscription);
+    else subscription.cancel();
+  }
+
+  equals(other: BleDevice): boolean {
+    return this.id.equals(other.id);
+  }
+
+  toString(): string {
+    return `BleDevice{id: ${this.id}, name: ${this.#name}}`;
+  }
+
+  /**
+   * The MTU the platform holds for the link; the plugin reports -1 when the exchange failed,
+   * which leaves the default. Fails only when `strict` and the plugin fails.
+   */
+  async #grantedMtu(strict = false): Promise<number> {
+    try {
+      const mtu = await this.#context.plugin.getMtu(this.id.str);
+      return mtu > 0 ? mtu : DEFAULT_MTU;
+    } catch (error) {
+      if (strict) throw bleError('requestMtu', error);
+      this.#context.log.log(LogLevel.warning, `getMtu: ${failureText(error)}`);
+      return DEFAULT_MTU;
+    }
+  }
+
+  #linkDown(): void {
+    this.#mtu = DEFAULT_MTU;
+    if (!this.isConnected) return;
+    this.#context.log.log(LogLevel.info, `disconnected ${this.id}`);
+    for (const subscription of this.#linkSubscriptions) subscription.cancel();
+    this.#linkSubscriptions.clear();
+    this.linkStates.add(LinkState.disconnected);
+  }
+
+  #serviceOf(service: PluginService): BleService[] {
+    const uuid = parseGuid(service.uuid);
+    if (!uuid) return [];
+    const characteristics = service.characteristics.flatMap((c) => {
+      const characteristicUuid = parseGuid(c.uuid);
+      if (!characteristicUuid) return [];
+      const { read, write, writeWithoutResponse, notify, indicate } = c.properties;
+      const properties = { read, write, writeWithoutResponse, notify, indicate };
+      return [
+        new CapacitorCharacteristic(this, uuid, characteristicUuid, properties, this.#context),
+      ];
+    });
+    return [{ uuid, characteristics }];
+  }
+}
+
+class CapacitorCharacteristic implements BleCharacteristic {
+  readonly device: CapacitorDevice;
+  readonly serviceUuid: Guid;
+  readonly uuid: Guid;
+  readonly properties: CharacteristicProperties;
+  readonly notifications = new EventStream<Uint8Array>();
+  readonly #context: Context;
+
+  constructor(
+    device: CapacitorDevice,
+    serviceUuid: Guid,
+    uuid: Guid,
+    properties: CharacteristicProperties,
+    context: Context,
+  ) {
+    this.device = device;
+    this.serviceUuid = serviceUuid;
+    this.uuid = uuid;
+    this.properties = properties;
+    this.#context = context;
+  }
+
+  read(options: TimeoutOption = {}): Promise<Uint8Array> {
+    const seconds = options.timeout ?? READ_TIMEOUT;
+    const { plugin, clock, gatt, log } = this.#context;
+    return gatt.run(async () => {
+      let value: DataView;
+      try {
+        value = await withTimeout(
+          clock,
+          'read',
+          seconds,
+          plugin.read(this.device.id.str, this.serviceUuid.str128, this.uuid.str128, {
+            timeout: pluginTimeout(seconds),
+          }),
+        );
+      } catch (error) {
+        throw bleError('read', error);
+      }
+      const bytes = dataViewBytes(value);
+      log.log(LogLevel.verbose, `read ${this.uuid}: ${bytes.length} bytes`);
+      this.notifications.add(bytes);
+      return bytes;
+    });
+  }
+
+  write(
+    value: Uint8Array,
+    options: TimeoutOption & { withoutResponse?: boolean } = {},
+  ): Promise<void> {
+    const seconds = options.timeout ?? WRITE_TIMEOUT;
+    const { plugin, clock, gatt, log } = this.#context;
+    return gatt.run(async () => {
+      const mtu = this.device.currentMtu;
+      if (value.length > mtu - 3) {
+        // Android would turn a longer write into a long (queued) write.
+        throw new BleError('write', `${value.length} bytes exceed MTU ${mtu} less 3`);
+      }
+      // The exact bytes: the plugin sends a DataView as hex on native platforms.
+      const data = new DataView(value.slice().buffer);
+      const id = this.device.id.str;
+      const timeout = { timeout: pluginTimeout(seconds) };
+      log.log(LogLevel.verbose, `write ${this.uuid}: ${value.length} bytes`);
+      try {
+        await withTimeout(
+          clock,
+          'write',
+          seconds,
+          options.withoutResponse
+            ? plugin.writeWithoutResponse(
+                id,
+                this.serviceUuid.str128,
+                this.uuid.str128,
+                data,
+                timeout,
+              )
+            : plugin.write(id, this.serviceUuid.str128, this.uuid.str128, data, timeout),
+        );
+      } catch (error) {
+        throw bleError('write', error);
+      }
+    });
+  }
+
+  enableNotify(options: TimeoutOption = {}): Promise<void> {
+    // The plugin would turn on indications for a characteristic that only indicates.
+    if (!this.properties.notify) {
+      return Promise.reject(new BleError('enableNotify', 'The characteristic does not notify'));
+    }
+    return this.subscribe('enableNotify', options.timeout ?? NOTIFY_TIMEOUT);
+  }
+
+  /** Turns on the characteristic's notifications (or indications) and passes their values on. */
+  subscribe(operation: string, seconds: number): Promise<void> {
+    const { plugin, clock, gatt } = this.#context;
+    return gatt.run(async () => {
+      try {
+        await withTimeout(
+          clock,
+          operation,
+          seconds,
+          plugin.startNotifications(
+            this.device.id.str,
+            this.serviceUuid.str128,
+            this.uuid.str128,
+            (value) => this.notifications.add(dataViewBytes(value)),
+            { timeout: pluginTimeout(seconds) },
+          ),
+        );
+      } catch (error) {
+        throw bleError(operation, error);
+      }
+    });
+  }
+
+  toString(): string {
+    return `BleCharacteristic{uuid: ${this.uuid}, serviceUuid: ${this.serviceUuid}, device: ${this.device.id}}`;
+  }
+}
+
+class CapacitorScanHit implements ScanHit {
+  readonly device: BleDevice;
+  readonly rssi: number;
+  readonly advertisement: Advertisement;
+  readonly timestamp: number;
+
+  constructor(device: BleDevice, rssi: number, advertisement: Advertisement, timestamp: number) {
+    this.device = device;
+    this.rssi = rssi;
+    this.advertisement = advertisement;
+    this.timestamp = timestamp;
+  }
+
+  toString(): string {
+    const a = this.advertisement;
+    const serviceData = [...a.serviceData].map(([uuid, bytes]) => `${uuid}: ${hex(bytes)}`);
+    return (
+      `ScanHit{device: ${this.device}, rssi: ${this.rssi}, advertisement: ` +
+      `{localName: ${a.localName}, txPowerLevel: ${a.txPowerLevel}, appearance: ${a.appearance}, ` +
+      `connectable: ${a.connectable}, manufacturerData: [${a.manufacturerData.map(hex).join(', ')}], ` +
+      `serviceData: {${serviceData.join(', ')}}, serviceUuids: [${a.serviceUuids.join(', ')}]}, ` +
+      `timestamp: ${this.timestamp}}`
+    );
+  }
+}
+
+function stateOf(enabled: boolean): AdapterState {
+  return enabled ? AdapterState.on : AdapterState.off;
+}
+
+function pluginTimeout(seconds: number): number {
+  return seconds * 1000 + PLUGIN_TIMEOUT_MARGIN_MS;
+}
+
+function hex(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The plugin's rejections are `Error`s whose message is the platform's text. */
+function failureText(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message || undefined;
+  return error === undefined ? undefined : String(error);
+}
+
+function isOwnError(error: unknown): error is BleError | PlatformError {
+  return error instanceof BleError || error instanceof PlatformError;
+}
+
+/** A failure of an operation on a device: the link, the GATT or our timer. */
+function bleError(operation: string, error: unknown): BleError | PlatformError {
+  return isOwnError(error) ? error : new BleError(operation, failureText(error));
+}
+
+/** A failure of the adapter, a permission or the scanner. */
+function platformError(operation: string, error: unknown): BleError | PlatformError {
+  if (isOwnError(error)) return error;
+  const code =
+    error instanceof Error && 'code' in error && typeof error.code === 'string'
+      ? error.code
+      : operation;
+  return new PlatformError(code, failureText(error));
+}

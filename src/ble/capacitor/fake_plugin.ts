@@ -1,0 +1,496 @@
+import type {
+  BleCharacteristicProperties,
+  BleService,
+  ConnectClientOptions,
+  RequestBleDeviceOptions,
+  ScanResult,
+  TimeoutOptions,
+} from '@capacitor-community/bluetooth-le';
+import { systemClock, type Clock } from '../clock';
+import { OperationQueue } from '../queue';
+import type { BlePlugin } from './plugin';
+
+/**
+ * A stand-in for the plugin's `BleClient` on Android, for tests. It keeps what the plugin
+ * documents and what its Android side does, with the plugin's own rejection texts:
+ *
+ * - every call waits for the one before it (the client's queue);
+ * - `initialize` asks for the permissions and fails with "Permission denied." or
+ *   "BLE is not supported."; every other call fails with "Bluetooth LE not initialized." before it;
+ * - `requestEnable` waits for the user's answer and fails with "requestEnable failed." on a refusal;
+ *   `onEnabledChanged` reports every state change of the adapter, true only for "on";
+ * - a scan runs until stopped; a second `requestLEScan` while one runs stops it and fails with
+ *   "Already scanning. Stopping now."; without `allowDuplicates` a device is reported once a scan;
+ * - `connect` resolves once the link is up, the services are discovered and the largest MTU
+ *   (512) was asked for; a device that does not answer fails with "Connection timeout." when the
+ *   call's timeout (default 10 s) ends; a refused connection reports the drop, then fails with
+ *   "Connection failed with status 133 (GATT_ERROR).";
+ * - calls on a device that is not connected fail with "Not connected to device."; `getMtu` gives
+ *   -1 when the MTU exchange failed; `disconnect` of a device that is not connected resolves;
+ * - reads, writes and notification set-up fail with "Characteristic not found.", the plugin's
+ *   failure texts, or "Read timeout." / "Write timeout." / "Setting notification timeout." when
+ *   the device does not answer within the call's timeout (default 5 s).
+ *
+ * Values cross as `DataView`s, as the client hands them to the app.
+ */
+export class FakeBlePlugin implements BlePlugin {
+  permission: 'granted' | 'denied' = 'granted';
+  bleSupported = true;
+  /** What the user answers to the next enable requests; 'wait' leaves them pending. */
+  enableAnswer: 'accept' | 'refuse' | 'wait' = 'accept';
+  readonly #clock: Clock;
+  readonly #queue = new OperationQueue();
+  readonly #peripherals = new Map<string, FakePeripheral>();
+  #initialized = false;
+  #enabled = true;
+  #onEnabledChanged: ((enabled: boolean) => void) | undefined;
+  #pendingEnable: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  #scan: { options: RequestBleDeviceOptions; callback: (r: ScanResult) => void } | undefined;
+  #scanReported = new Set<string>();
+  /** The options of every `requestLEScan`, for tests. */
+  readonly scanRequests: RequestBleDeviceOptions[] = [];
+
+  constructor(clock: Clock = systemClock) {
+    this.#clock = clock;
+  }
+
+  /** Puts a device in range. */
+  addPeripheral(spec: PeripheralSpec): FakePeripheral {
+    const peripheral = new FakePeripheral(spec, this.#clock);
+    this.#peripherals.set(spec.id, peripheral);
+    return peripheral;
+  }
+
+  peripheral(id: string): FakePeripheral {
+    const peripheral = this.#peripherals.get(id);
+    if (!peripheral) throw new Error(`No fake peripheral ${id}`);
+    return peripheral;
+  }
+
+  get enabled(): boolean {
+    return this.#enabled;
+  }
+
+  get scanning(): boolean {
+    return this.#scan !== undefined;
+  }
+
+  /** The adapter goes to `enabled` through its intermediate state, as Android broadcasts it. */
+  setEnabled(enabled: boolean): void {
+    if (enabled === this.#enabled) return;
+    this.#onEnabledChanged?.(false); // STATE_TURNING_ON or STATE_TURNING_OFF
+    this.#enabled = enabled;
+    if (!enabled) {
+      this.#scan = undefined;
+      for (const p of this.#peripherals.values()) p.drop();
+    }
+    this.#onEnabledChanged?.(enabled);
+  }
+
+  /** Answers a pending enable request. */
+  answerEnable(accept: boolean): void {
+    const pending = this.#pendingEnable;
+    if (!pending) throw new Error('No enable request is pending');
+    this.#pendingEnable = undefined;
+    if (accept) {
+      this.setEnabled(true);
+      pending.resolve();
+    } else {
+      pending.reject(new Error('requestEnable failed.'));
+    }
+  }
+
+  /** One advertisement of `id` reaches the phone. */
+  advertise(id: string): void {
+    const scan = this.#scan;
+    if (!scan || !this.#enabled) return;
+    if (!scan.options.allowDuplicates) {
+      if (this.#scanReported.has(id)) return;
+      this.#scanReported.add(id);
+    }
+    scan.callback(this.peripheral(id).scanResult());
+  }
+
+  initialize(): Promise<void> {
+    return this.#run(async () => {
+      if (this.permission === 'denied') throw new Error('Permission denied.');
+      if (!this.bleSupported) throw new Error('BLE is not supported.');
+      this.#initialized = true;
+    });
+  }
+
+  isEnabled(): Promise<boolean> {
+    return this.#run(async () => {
+      this.#assertInitialized();
+      return this.#enabled;
+    });
+  }
+
+  requestEnable(): Promise<void> {
+    return this.#run(() => {
+      this.#assertInitialized();
+      if (this.#enabled) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        this.#pendingEnable = { resolve, reject };
+        if (this.enableAnswer !== 'wait') this.answerEnable(this.enableAnswer === 'accept');
+      });
+    });
+  }
+
+  startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
+    return this.#run(async () => {
+      this.#onEnabledChanged = callback;
+      this.#assertInitialized();
+    });
+  }
+
+  requestLEScan(
+    options: RequestBleDeviceOptions,
+    callback: (result: ScanResult) => void,
+  ): Promise<void> {
+    return this.#run(async () => {
+      this.#assertInitialized();
+      this.scanRequests.push(options);
+      if (this.#scan) {
+        this.#scan = undefined;
+        throw new Error('Already scanning. Stopping now.');
+      }
+      this.#scan = { options, callback };
+      this.#scanReported = new Set();
+    });
+  }
+
+  stopLEScan(): Promise<void> {
+    return this.#run(async () => {
+      this.#assertInitialized();
+      this.#scan = undefined;
+    });
+  }
+
+  connect(
+    deviceId: string,
+    onDisconnect?: (deviceId: string) => void,
+    options?: ConnectClientOptions,
+  ): Promise<void> {
+    return this.#run(async () => {
+      this.#assertInitialized();
+      const peripheral = this.#peripherals.get(deviceId);
+      const timeout = options?.timeout ?? 10000;
+      if (!peripheral || !this.#enabled) return this.#never(timeout, 'Connection timeout.');
+      return peripheral.connect(() => onDisconnect?.(deviceId), timeout);
+    });
+  }
+
+  disconnect(deviceId: string): Promise<void> {
+    return this.#run(async () => {
+      this.#assertInitialized();
+      this.#peripherals.get(deviceId)?.disconnect();
+    });
+  }
+
+  getServices(deviceId: string): Promise<BleService[]> {
+    return this.#run(async () => this.#connected(deviceId).services());
+  }
+
+  getMtu(deviceId: string): Promise<number> {
+    return this.#run(async () => this.#connected(deviceId).mtu);
+  }
+
+  async read(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    options?: TimeoutOptions,
+  ): Promise<DataView> {
+    const [s, c] = [checkUuid(service), checkUuid(characteristic)];
+    return this.#run(() => this.#connected(deviceId).read(s, c, options?.timeout ?? 5000));
+  }
+
+  async write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    const [s, c] = [checkUuid(service), checkUuid(characteristic)];
+    return this.#run(() =>
+      this.#connected(deviceId).write(s, c, value, true, options?.timeout ?? 5000),
+    );
+  }
+
+  async writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    const [s, c] = [checkUuid(service), checkUuid(characteristic)];
+    return this.#run(() =>
+      this.#connected(deviceId).write(s, c, value, false, options?.timeout ?? 5000),
+    );
+  }
+
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+    options?: TimeoutOptions,
+  ): Promise<void> {
+    const [s, c] = [checkUuid(service), checkUuid(characteristic)];
+    return this.#run(() =>
+      this.#connected(deviceId).startNotifications(s, c, callback, options?.timeout ?? 5000),
+    );
+  }
+
+  #run<T>(call: () => Promise<T>): Promise<T> {
+    return this.#queue.run(call);
+  }
+
+  #assertInitialized(): void {
+    if (!this.#initialized) throw new Error('Bluetooth LE not initialized.');
+  }
+
+  #connected(deviceId: string): FakePeripheral {
+    this.#assertInitialized();
+    const peripheral = this.#peripherals.get(deviceId);
+    if (!peripheral?.connected) throw new Error('Not connected to device.');
+    return peripheral;
+  }
+
+  #never(timeout: number, message: string): Promise<never> {
+    return new Promise((_, reject) =>
+      this.#clock.setTimeout(() => reject(new Error(message)), timeout),
+    );
+  }
+}
+
+/** How a device answers one kind of request. */
+export type Answer = 'answer' | 'fail' | 'silent';
+
+export interface CharacteristicSpec {
+  /** 128-bit UUID text, lower case. */
+  uuid: string;
+  properties: Partial<BleCharacteristicProperties>;
+}
+
+export interface ServiceSpec {
+  uuid: string;
+  characteristics: CharacteristicSpec[];
+}
+
+export interface PeripheralSpec {
+  /** The Android device id: the MAC address. */
+  id: string;
+  /** The name the phone knows; none if absent. */
+  name?: string;
+  rssi?: number;
+  /** What one scan result carries beyond the device, as the client gives it. */
+  advertisement?: Omit<ScanResult, 'device' | 'rssi'>;
+  services?: ServiceSpec[];
+  /** The largest MTU the device accepts; 0 for a device whose MTU exchange fails. */
+  maxMtu?: number;
+}
+
+/** The Android side's MTU request during `connect`. */
+const REQUESTED_MTU = 512;
+const ALL_FALSE: BleCharacteristicProperties = {
+  broadcast: false,
+  read: false,
+  writeWithoutResponse: false,
+  write: false,
+  notify: false,
+  indicate: false,
+  authenticatedSignedWrites: false,
+};
+
+/** One device in range, with how it answers; tests change the answers and watch the writes. */
+export class FakePeripheral {
+  readonly spec: PeripheralSpec;
+  connectAnswer: Answer = 'answer';
+  readAnswer: Answer = 'answer';
+  writeAnswer: Answer = 'answer';
+  notifyAnswer: Answer = 'answer';
+  /** How long the device takes to accept a connection. */
+  connectDelayMs = 0;
+  /** The value the next reads give, by characteristic UUID. */
+  readonly values = new Map<string, Uint8Array>();
+  /** Every value written, in order. */
+  readonly written: { characteristic: string; bytes: Uint8Array; withResponse: boolean }[] = [];
+  #connected = false;
+  #mtu = -1;
+  #onDisconnect: (() => void) | undefined;
+  readonly #notifying = new Map<string, (value: DataView) => void>();
+  readonly #clock: Clock;
+
+  constructor(spec: PeripheralSpec, clock: Clock) {
+    this.spec = spec;
+    this.#clock = clock;
+  }
+
+  get connected(): boolean {
+    return this.#connected;
+  }
+
+  get mtu(): number {
+    return this.#mtu;
+  }
+
+  /** Whether notifications of `characteristic` are on. */
+  notifying(characteristic: string): boolean {
+    return this.#notifying.has(characteristic);
+  }
+
+  /** The device sends a notification, if they are on. */
+  notify(characteristic: string, bytes: Uint8Array): void {
+    this.#notifying.get(characteristic)?.(view(bytes));
+  }
+
+  /** The link drops (out of range, device reset). */
+  drop(): void {
+    if (!this.#connected) return;
+    this.#connected = false;
+    this.#mtu = -1;
+    this.#notifying.clear();
+    this.#onDisconnect?.();
+  }
+
+  scanResult(): ScanResult {
+    const name = this.spec.name;
+    return {
+      device: name === undefined ? { deviceId: this.spec.id } : { deviceId: this.spec.id, name },
+      rssi: this.spec.rssi ?? -60,
+      txPower: 127,
+      ...(name === undefined ? {} : { localName: name }),
+      ...this.spec.advertisement,
+    };
+  }
+
+  connect(onDisconnect: () => void, timeout: number): Promise<void> {
+    this.#onDisconnect = onDisconnect;
+    if (this.#connected) return Promise.resolve();
+    if (this.connectAnswer === 'silent' || this.connectDelayMs >= timeout) {
+      return this.#never(timeout, 'Connection timeout.');
+    }
+    if (this.connectAnswer === 'fail') {
+      onDisconnect();
+      return Promise.reject(new Error('Connection failed with status 133 (GATT_ERROR).'));
+    }
+    const up = () => {
+      this.#connected = true;
+      const max = this.spec.maxMtu ?? 23;
+      this.#mtu = max > 0 ? Math.min(REQUESTED_MTU, max) : -1;
+    };
+    if (this.connectDelayMs === 0) {
+      up();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      this.#clock.setTimeout(() => {
+        up();
+        resolve();
+      }, this.connectDelayMs),
+    );
+  }
+
+  disconnect(): void {
+    this.drop();
+  }
+
+  services(): BleService[] {
+    return (this.spec.services ?? []).map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((c) => ({
+        uuid: c.uuid,
+        properties: { ...ALL_FALSE, ...c.properties },
+        descriptors:
+          c.properties.notify || c.properties.indicate
+            ? [{ uuid: '00002902-0000-1000-8000-00805f9b34fb' }]
+            : [],
+      })),
+    }));
+  }
+
+  read(service: string, characteristic: string, timeout: number): Promise<DataView> {
+    const spec = this.#characteristic(service, characteristic);
+    if (!spec.properties.read || this.readAnswer === 'fail') {
+      return Promise.reject(new Error('Reading characteristic failed.'));
+    }
+    if (this.readAnswer === 'silent') return this.#never(timeout, 'Read timeout.');
+    return Promise.resolve(view(this.values.get(characteristic) ?? new Uint8Array()));
+  }
+
+  write(
+    service: string,
+    characteristic: string,
+    value: DataView,
+    withResponse: boolean,
+    timeout: number,
+  ): Promise<void> {
+    const spec = this.#characteristic(service, characteristic);
+    const allowed = withResponse ? spec.properties.write : spec.properties.writeWithoutResponse;
+    if (!allowed) {
+      return Promise.reject(new Error('Writing characteristic failed with status code 200.'));
+    }
+    if (withResponse && this.writeAnswer === 'fail') {
+      return Promise.reject(new Error('Writing characteristic failed.'));
+    }
+    if (withResponse && this.writeAnswer === 'silent')
+      return this.#never(timeout, 'Write timeout.');
+    this.written.push({ characteristic, bytes: bytesOf(value), withResponse });
+    return Promise.resolve();
+  }
+
+  startNotifications(
+    service: string,
+    characteristic: string,
+    callback: (value: DataView) => void,
+    timeout: number,
+  ): Promise<void> {
+    const spec = this.#characteristic(service, characteristic);
+    if (!spec.properties.notify && !spec.properties.indicate) {
+      return Promise.reject(new Error('Setting notification failed.'));
+    }
+    if (this.notifyAnswer === 'fail') {
+      return Promise.reject(new Error('Setting notification failed.'));
+    }
+    if (this.notifyAnswer === 'silent') {
+      return this.#never(timeout, 'Setting notification timeout.');
+    }
+    this.#notifying.set(characteristic, callback);
+    return Promise.resolve();
+  }
+
+  #characteristic(service: string, characteristic: string): CharacteristicSpec {
+    const found = this.spec.services
+      ?.find((s) => s.uuid === service)
+      ?.characteristics.find((c) => c.uuid === characteristic);
+    if (!found) throw new Error('Characteristic not found.');
+    return found;
+  }
+
+  #never(timeout: number, message: string): Promise<never> {
+    return new Promise((_, reject) =>
+      this.#clock.setTimeout(() => reject(new Error(message)), timeout),
+    );
+  }
+}
+
+/** The client takes UUIDs in their full 128-bit form only. */
+function checkUuid(uuid: string): string {
+  const text = uuid.toLowerCase();
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(text)) {
+    throw new Error(`Invalid UUID format ${text}. Expected 128 bit string.`);
+  }
+  return text;
+}
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.slice().buffer);
+}
+
+function bytesOf(value: DataView): Uint8Array {
+  return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+}
