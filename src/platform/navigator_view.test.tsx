@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, Route } from './navigator';
+import { NavigatorView, useNavigator, useRoute } from './navigator_view';
+import { ScreenState, useScreenState } from './screen_state';
+
+class CountingState extends ScreenState {
+  count = 0;
+  constructor(
+    readonly name: string,
+    readonly log: string[],
+  ) {
+    super();
+  }
+  protected override initState(): void {
+    this.log.push(`init ${this.name}`);
+  }
+  protected override dispose(): void {
+    this.log.push(`dispose ${this.name}`);
+  }
+}
+
+function CountingPage({ state }: { state: CountingState }) {
+  useScreenState(state);
+  return (
+    <button onClick={() => state.setState(() => state.count++)}>
+      {state.name} {state.count}
+    </button>
+  );
+}
+
+/** A page whose only memory is React's own state, to show that it stays mounted. */
+function TypingPage() {
+  const [text, setText] = useState('');
+  return <input aria-label="typed" value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+function CloseButton() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return <button onClick={() => navigator.removeRoute(route)}>close {route.label}</button>;
+}
+
+function fixture() {
+  const log: string[] = [];
+  const navigator = new Navigator();
+  const statePage = (name: string) => {
+    const state = new CountingState(name, log);
+    return new Route({ name, state, build: () => <CountingPage state={state} /> });
+  };
+  navigator.replaceHome(statePage('/'));
+  render(
+    <StrictMode>
+      <NavigatorView navigator={navigator} />
+    </StrictMode>,
+  );
+  const dialog = (label: string) =>
+    act(() => navigator.push(new Route({ kind: 'dialog', label, build: () => <CloseButton /> })));
+  return { log, navigator, statePage, dialog };
+}
+
+describe('NavigatorView', () => {
+  afterEach(cleanup);
+
+  it('sets up and tears down each screen state exactly once under StrictMode', () => {
+    const { log, navigator, statePage } = fixture();
+    act(() => void navigator.push(statePage('/DeviceInfoPage')));
+    fireEvent.click(screen.getByRole('button', { name: '/DeviceInfoPage 0' }));
+    expect(screen.getByRole('button', { name: '/DeviceInfoPage 1' })).toBeTruthy();
+    act(() => void navigator.pop());
+    act(() => navigator.replaceHome(statePage('/')));
+    expect(log).toEqual([
+      'init /',
+      'init /DeviceInfoPage',
+      'dispose /DeviceInfoPage',
+      'dispose /',
+      'init /',
+    ]);
+  });
+
+  it('keeps a covered page mounted, out of reach, and gives it back as it was', () => {
+    const { navigator, statePage } = fixture();
+    act(() => navigator.replaceHome(new Route({ name: '/', build: () => <TypingPage /> })));
+    fireEvent.change(screen.getByLabelText('typed'), { target: { value: 'kept' } });
+
+    act(() => void navigator.push(statePage('/MyWebView')));
+    const home = document.querySelector<HTMLElement>('[data-route="/"]')!;
+    expect([home.hasAttribute('inert'), home.hasAttribute('data-covered')]).toEqual([true, true]);
+    expect(home.contains(document.activeElement)).toBe(false);
+
+    act(() => void navigator.pop());
+    expect([home.hasAttribute('inert'), home.hasAttribute('data-covered')]).toEqual([false, false]);
+    expect(screen.getByLabelText<HTMLInputElement>('typed').value).toBe('kept');
+  });
+
+  it('draws a dialog over the page, modal, taking the focus, its barrier ignoring taps', () => {
+    const { navigator, dialog } = fixture();
+    dialog('Change the IP address');
+
+    const shown = screen.getByRole('dialog', { name: 'Change the IP address' });
+    expect(shown.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /close/ }));
+    const page = document.querySelector<HTMLElement>('[data-route="/"]')!;
+    expect([page.hasAttribute('inert'), page.hasAttribute('data-covered')]).toEqual([true, false]);
+
+    fireEvent.click(shown.parentElement!.querySelector('[aria-hidden="true"]')!);
+    fireEvent.click(shown);
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it('closes the top dialog on Escape, the system back action', () => {
+    const { navigator, dialog } = fixture();
+    dialog('first');
+    dialog('second');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'second' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'first' })).toBeTruthy();
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it('gives a route its navigator and itself through context', () => {
+    const { navigator, dialog } = fixture();
+    dialog('loading');
+    fireEvent.click(screen.getByRole('button', { name: 'close loading' }));
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,38 @@
+import { WebBackAction, type BackAction } from './back_action';
+import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
+import { WebNetworkInfo, type NetworkInfo } from './network_info';
+import { WebToast, type ToastService } from './toast';
+import { IframeWebViewPlatform, type WebViewPlatform } from './web_view';
+
+/** The services the app takes from the platform it runs on. */
+export interface PlatformServices {
+  toast: ToastService;
+  lifecycle: AppLifecycle;
+  backAction: BackAction;
+  networkInfo: NetworkInfo;
+  webView: WebViewPlatform;
+}
+
+const active: PlatformServices = {
+  toast: new WebToast(),
+  lifecycle: new WebAppLifecycle(),
+  backAction: new WebBackAction(),
+  networkInfo: new WebNetworkInfo(),
+  webView: new IframeWebViewPlatform(),
+};
+
+/**
+ * The active services: the browser's until a native build or a test sets others. Read a
+ * service when it is used (`platform.toast.show(...)`), not once at start, so a swap takes
+ * effect everywhere.
+ */
+export const platform: Readonly<PlatformServices> = active;
+
+/** Replaces some services; the returned function puts the previous ones back. */
+export function setPlatformServices(services: Partial<PlatformServices>): () => void {
+  const previous = { ...active };
+  Object.assign(active, services);
+  return () => {
+    Object.assign(active, previous);
+  };
+}

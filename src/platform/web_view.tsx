@@ -1,0 +1,122 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { PlatformError } from '../ble/errors';
+import { enumeration, type MemberOf } from '../utils/enumeration';
+import { Listeners } from './listeners';
+import styles from './web_view.module.css';
+
+export const JavaScriptMode = enumeration('JavaScriptMode', ['disabled', 'unrestricted'] as const);
+export type JavaScriptMode = MemberOf<typeof JavaScriptMode>;
+
+export interface LoadRequestParams {
+  /** Default 'get'. */
+  method?: 'get' | 'post';
+  headers?: Readonly<Record<string, string>>;
+  body?: Uint8Array;
+}
+
+/** One web view's page and settings. */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  loadRequest(uri: URL, params?: LoadRequestParams): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+  /** The element that shows the controller's page, filling its box. */
+  buildView(options?: { title?: string }): ReactNode;
+}
+
+/** The platform's web view. */
+export interface WebViewPlatform {
+  /** A controller with the default settings: scripts disabled, media needs a gesture. */
+  createController(): WebViewController;
+  /** Remote debugging of web content, for every web view of the app. */
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+}
+
+interface FrameSettings {
+  readonly url: URL | undefined;
+  readonly scripts: boolean;
+  readonly autoplay: boolean;
+}
+
+/**
+ * A web view in a browser: the page in an iframe. Scripts run when the mode is unrestricted;
+ * media may start without a tap when no gesture is required (`allow="autoplay"`). The frame may
+ * not navigate the app itself (no `allow-top-navigation`). A page of another origin keeps its own
+ * origin (`allow-same-origin`), so its scripts and storage work as in a plain tab; a page of the
+ * app's own origin does not, since with scripts it could lift its own sandbox.
+ */
+class IframeWebViewController implements WebViewController {
+  #settings: FrameSettings = { url: undefined, scripts: false, autoplay: false };
+  readonly #listeners = new Listeners('web view');
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.#update({ scripts: mode === JavaScriptMode.unrestricted });
+    return Promise.resolve();
+  }
+
+  loadRequest(uri: URL, params: LoadRequestParams = {}): Promise<void> {
+    if (uri.protocol !== 'https:' && uri.protocol !== 'http:') {
+      return Promise.reject(new PlatformError('INVALID_URL', `Cannot load ${uri.protocol} pages`));
+    }
+    if ((params.method ?? 'get') !== 'get' || params.body || params.headers) {
+      return Promise.reject(new PlatformError('UNSUPPORTED', 'A frame loads plain GET requests'));
+    }
+    this.#update({ url: uri });
+    return Promise.resolve();
+  }
+
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.#update({ autoplay: !required });
+    return Promise.resolve();
+  }
+
+  buildView(options: { title?: string } = {}): ReactNode {
+    return <IframeView controller={this} title={options.title} />;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
+  readonly getSettings = (): FrameSettings => this.#settings;
+
+  #update(change: Partial<FrameSettings>): void {
+    this.#settings = { ...this.#settings, ...change };
+    this.#listeners.emit();
+  }
+}
+
+function sandboxOf(settings: FrameSettings): string {
+  const tokens = ['allow-forms', 'allow-popups'];
+  if (settings.scripts) tokens.push('allow-scripts');
+  if (settings.url && settings.url.origin !== globalThis.location?.origin) {
+    tokens.push('allow-same-origin');
+  }
+  return tokens.join(' ');
+}
+
+function IframeView(props: { controller: IframeWebViewController; title: string | undefined }) {
+  const settings = useSyncExternalStore(props.controller.subscribe, props.controller.getSettings);
+  if (!settings.url) return <div className={styles.frame} />;
+  const sandbox = sandboxOf(settings);
+  const allow = settings.autoplay ? 'autoplay' : undefined;
+  return (
+    // The sandbox and allow lists apply to the frame's next load only, so a change reloads it.
+    <iframe
+      key={`${settings.url.href} ${sandbox} ${allow}`}
+      className={styles.frame}
+      src={settings.url.href}
+      title={props.title ?? settings.url.host}
+      sandbox={sandbox}
+      allow={allow}
+    />
+  );
+}
+
+/** The browser's web view platform. */
+export class IframeWebViewPlatform implements WebViewPlatform {
+  createController(): WebViewController {
+    return new IframeWebViewController();
+  }
+
+  /** A browser's developer tools reach every frame already. */
+  setWebContentsDebuggingEnabled(_enabled: boolean): Promise<void> {
+    return Promise.resolve();
+  }
+}
