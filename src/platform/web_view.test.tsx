@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IframeWebViewPlatform, JavaScriptMode } from './web_view';
+
+afterEach(cleanup);
+
+const page = new URL('https://www.example.com/warning.html');
+
+describe('IframeWebViewPlatform', () => {
+  it('loads the page with scripts on and media free to start', async () => {
+    const controller = new IframeWebViewPlatform().createController();
+    await controller.setJavaScriptMode(JavaScriptMode.unrestricted);
+    await controller.loadRequest(page);
+    await controller.setMediaPlaybackRequiresUserGesture(false);
+    render(controller.buildView({ title: 'Privacy Policy' }));
+
+    const frame = screen.getByTitle<HTMLIFrameElement>('Privacy Policy');
+    expect(frame.src).toBe(page.href);
+    expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual([
+      'allow-forms',
+      'allow-popups',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+    expect(frame.getAttribute('allow')).toBe('autoplay');
+  });
+
+  it('keeps scripts off and media waiting for a tap by default', async () => {
+    const controller = new IframeWebViewPlatform().createController();
+    await controller.loadRequest(page);
+    render(controller.buildView({ title: 'page' }));
+    const frame = screen.getByTitle('page');
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-scripts');
+    expect(frame.hasAttribute('allow')).toBe(false);
+  });
+
+  it.each([
+    ['a script address', new URL('javascript:alert(1)'), undefined],
+    ['a request with a body', page, { method: 'post' as const, body: new Uint8Array(1) }],
+  ])('refuses %s', async (_what, uri, params) => {
+    const controller = new IframeWebViewPlatform().createController();
+    await expect(controller.loadRequest(uri, params)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleError, PlatformError } from '../ble/errors';
+import { Navigator, Route } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { ABC, prettyException, Snackbar, SNACK_BAR_DISPLAY_MS, SnackbarHost } from './snackbar';
+
+const bars = () => screen.getAllByRole('status').map((area) => area.textContent);
+
+function hostScreen(abc: ABC, text: string) {
+  return (
+    <SnackbarHost snackKey={Snackbar.getSnackbar(abc)}>
+      <p>{text}</p>
+    </SnackbarHost>
+  );
+}
+
+describe('Snackbar', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [ABC.a, () => Snackbar.snackBarKeyA],
+    [ABC.b, () => Snackbar.snackBarKeyB],
+    [ABC.c, () => Snackbar.snackBarKeyC],
+    [ABC.d, () => Snackbar.snackBarKeyD],
+  ])('gives %s its own key, the same on every use', (abc, key) => {
+    expect(Snackbar.getSnackbar(abc)).toBe(key());
+    expect(new Set(ABC.values.map((m) => Snackbar.getSnackbar(m))).size).toBe(4);
+  });
+
+  it('replaces the bar on screen at once, the two never queuing', () => {
+    render(<StrictMode>{hostScreen(ABC.b, 'list')}</StrictMode>);
+    act(() => Snackbar.show(ABC.b, 'Scan Error: one'));
+    act(() => Snackbar.show(ABC.b, 'Start Scan Error: two'));
+    expect(bars()).toEqual(['Start Scan Error: two']);
+  });
+
+  it('takes the bar away after its display time', () => {
+    render(hostScreen(ABC.a, 'off'));
+    act(() => Snackbar.show(ABC.a, 'Error Turning On: null'));
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS - 1));
+    expect(bars()).toEqual(['Error Turning On: null']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(bars()).toEqual(['']);
+  });
+
+  it('shows nothing, and fails nothing, while the screen of the key is not mounted', () => {
+    const { unmount } = render(hostScreen(ABC.b, 'list'));
+    unmount();
+    expect(() => Snackbar.show(ABC.b, 'Device not supported BLE')).not.toThrow();
+    render(hostScreen(ABC.b, 'list'));
+    act(() => Snackbar.show(ABC.d, 'WIFI name cannot be empty'));
+    expect(bars()).toEqual(['']);
+  });
+
+  it('shows the bar on a screen covered by another page', () => {
+    const navigator = new Navigator();
+    navigator.replaceHome(new Route({ name: '/', build: () => hostScreen(ABC.b, 'list') }));
+    navigator.push(new Route({ name: '/MyWebView', build: () => <p>web</p> }));
+    render(<NavigatorView navigator={navigator} />);
+
+    act(() => Snackbar.show(ABC.b, 'Scan Error: x'));
+
+    const home = document.querySelector('[data-route="/"]')!;
+    expect(home.hasAttribute('data-covered')).toBe(true);
+    expect(home.querySelector('[role="status"]')?.textContent).toBe('Scan Error: x');
+  });
+});
+
+describe('prettyException', () => {
+  it.each([
+    ['a Bluetooth error', new BleError('turnOn', 'Bluetooth is off'), 'Error: Bluetooth is off'],
+    ['a Bluetooth error without description', new BleError('scan', undefined), 'Error: null'],
+    [
+      'a platform error',
+      new PlatformError('DENIED', 'Permission denied'),
+      'Error: Permission denied',
+    ],
+    ['a platform error without message', new PlatformError('DENIED'), 'Error: null'],
+    ['another error, glued on', new Error('boom'), 'Error:Error: boom'],
+    ['a thrown text, glued on', 'plain', 'Error:plain'],
+    ['nothing at all', undefined, 'Error:undefined'],
+    ['an object without a text form', Object.create(null) as object, 'Error:[object Object]'],
+  ])('words %s', (_what, error, text) => {
+    expect(prettyException('Error:', error)).toBe(text);
+  });
+});

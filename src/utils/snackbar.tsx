@@ -1,0 +1,128 @@
+import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { BleError, PlatformError } from '../ble/errors';
+import { enumeration, type MemberOf } from './enumeration';
+import styles from './snackbar.module.css';
+
+/** Names the message-bar host of one screen. */
+export const ABC = enumeration('ABC', ['a', 'b', 'c', 'd'] as const);
+export type ABC = MemberOf<typeof ABC>;
+
+/** How long a message bar stays. */
+export const SNACK_BAR_DISPLAY_MS = 4000;
+
+interface SnackbarHostHandle {
+  show(message: string): void;
+}
+
+/** Identifies one screen's message-bar host. A host binds itself to its key while mounted. */
+export class SnackbarKey {
+  readonly debugLabel: string;
+  #host: SnackbarHostHandle | null = null;
+
+  constructor(debugLabel: string) {
+    this.debugLabel = debugLabel;
+  }
+
+  /** The host bound now, if any. */
+  get currentHost(): SnackbarHostHandle | null {
+    return this.#host;
+  }
+
+  /** Binds `host`; the returned function unbinds it unless another host has bound since. */
+  bind(host: SnackbarHostHandle): () => void {
+    this.#host = host;
+    return () => {
+      if (this.#host === host) this.#host = null;
+    };
+  }
+}
+
+const keys = new Map<ABC, SnackbarKey>();
+let lastBarId = 0;
+
+function keyOf(abc: ABC): SnackbarKey {
+  let key = keys.get(abc);
+  if (!key) keys.set(abc, (key = new SnackbarKey(`snackBarKey${abc.name.toUpperCase()}`)));
+  return key;
+}
+
+/** The red message bars of the screens, each addressed through its screen's `ABC` member. */
+export class Snackbar {
+  private constructor() {}
+
+  static get snackBarKeyA(): SnackbarKey {
+    return keyOf(ABC.a);
+  }
+  static get snackBarKeyB(): SnackbarKey {
+    return keyOf(ABC.b);
+  }
+  static get snackBarKeyC(): SnackbarKey {
+    return keyOf(ABC.c);
+  }
+  static get snackBarKeyD(): SnackbarKey {
+    return keyOf(ABC.d);
+  }
+
+  static getSnackbar(abc: ABC): SnackbarKey {
+    return keyOf(abc);
+  }
+
+  /**
+   * Shows `message` on the screen that hosts the key of `abc`, replacing at once the bar shown
+   * there. Does nothing when no such screen is mounted; a covered screen still gets it.
+   */
+  static show(abc: ABC, message: string): void {
+    Snackbar.getSnackbar(abc).currentHost?.show(message);
+  }
+}
+
+/** Wraps a whole screen and shows the message bars sent to `snackKey` at its bottom. */
+export function SnackbarHost(props: { snackKey: SnackbarKey; children: ReactNode }): ReactElement {
+  const { snackKey } = props;
+  const [bar, setBar] = useState<{ id: number; message: string } | null>(null);
+
+  useLayoutEffect(
+    () => snackKey.bind({ show: (message) => setBar({ id: ++lastBarId, message }) }),
+    [snackKey],
+  );
+
+  useEffect(() => {
+    if (!bar) return;
+    const timer = setTimeout(() => setBar(null), SNACK_BAR_DISPLAY_MS);
+    return () => clearTimeout(timer);
+  }, [bar]);
+
+  return (
+    <div className={styles.host}>
+      {props.children}
+      <div className={styles.area} role="status" aria-live="polite">
+        {bar && (
+          // A new key for each bar: the old one goes at once, without a closing animation.
+          <div key={bar.id} className={styles.bar}>
+            {bar.message}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The text of a message bar for a failed operation: `prefix`, a space and the description of a
+ * `BleError` or the message of a `PlatformError` ("null" when missing); any other error's own
+ * text form directly after `prefix`.
+ */
+export function prettyException(prefix: string, error: unknown): string {
+  if (error instanceof BleError) return `${prefix} ${error.description ?? 'null'}`;
+  if (error instanceof PlatformError) return `${prefix} ${error.message ?? 'null'}`;
+  return prefix + textOf(error);
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // An object without a usable text form, such as one made with Object.create(null).
+    return Object.prototype.toString.call(value);
+  }
+}

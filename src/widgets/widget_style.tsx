@@ -1,0 +1,78 @@
+import { useId, type CSSProperties, type ReactElement } from 'react';
+import { Route, type Navigator } from '../platform/navigator';
+import { platform } from '../platform/services';
+import { argb } from './colors';
+import styles from './widget_style.module.css';
+
+export interface TextWidgetOptions {
+  /** CSS colour; default black. */
+  color?: string;
+  /** Logical pixels; default 14. */
+  fontSize?: number;
+  /** True: bold (700); default false: normal (400). */
+  fontWeight?: boolean;
+  /** Default none: the surrounding alignment. */
+  textAlign?: CSSProperties['textAlign'];
+}
+
+/**
+ * A text element with line height 1.0, inheriting the font and everything not given here.
+ * Alignment takes effect where the element is laid out as a block (in a flex or grid column).
+ */
+export function getTextWidget(
+  text: string,
+  {
+    color = argb(0xff000000),
+    fontSize = 14,
+    fontWeight = false,
+    textAlign,
+  }: TextWidgetOptions = {},
+): ReactElement {
+  return (
+    <span style={{ color, fontSize, fontWeight: fontWeight ? 700 : 400, lineHeight: 1, textAlign }}>
+      {text}
+    </span>
+  );
+}
+
+/** A horizontal divider, 1 logical pixel high, across its parent. */
+export function getLine(): ReactElement {
+  return <hr className={styles.line} />;
+}
+
+export const LOADING_TEXT = 'loading...';
+
+/**
+ * Opens the modal loading dialog on `navigator` and returns its route at once. A tap outside it
+ * does nothing; the caller closes it by popping the top route (or removing exactly this route).
+ */
+export function showLoading(navigator: Navigator): Route {
+  return navigator.push(
+    new Route({ kind: 'dialog', label: LOADING_TEXT, build: () => <LoadingDialog /> }),
+  );
+}
+
+function LoadingDialog(): ReactElement {
+  const textId = useId();
+  return (
+    <div className={styles.dialogBox} style={{ width: 280 }}>
+      <div className={styles.loadingColumn}>
+        <svg
+          className={styles.spinner}
+          viewBox="0 0 48 48"
+          role="progressbar"
+          aria-labelledby={textId}
+        >
+          <circle cx="24" cy="24" r="20" />
+        </svg>
+        <div style={{ height: 26 }} />
+        <span id={textId}>{LOADING_TEXT}</span>
+      </div>
+    </div>
+  );
+}
+
+/** Shows `message` as the app's toast (short, centred, white on black) and returns at once. */
+export function toast(message: string): void {
+  platform.toast.show(message);
+}
