@@ -1,0 +1,173 @@
+// Chromium's BluetoothEmulation domain standing in for the radio under the browser's own Web
+// Bluetooth: emulated boxes that answer reads with a status text and keep what is written to
+// them, and the device chooser answered as a user would.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+const fullUuid = (short: number) =>
+  `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
+
+export const CONFIG_SERVICE = fullUuid(0x00ee);
+export const CONFIG_CHARACTERISTIC = fullUuid(0xee01);
+const DEVICE_INFORMATION_SERVICE = fullUuid(0x180a);
+const MODEL_NUMBER = fullUuid(0x2a24);
+const CLIENT_CHARACTERISTIC_CONFIGURATION = fullUuid(0x2902);
+
+export interface EmulatedBox {
+  readonly address: string;
+  readonly name: string;
+  /** What a read of the box's characteristic answers. */
+  status: string;
+  /** Each value written to the box, in order. */
+  readonly writes: { bytes: Uint8Array; writeType: string }[];
+  /** Whether the page switched notifications on. */
+  subscribed: boolean;
+}
+
+export class BluetoothEmulation {
+  readonly #browserSession: CDPSession;
+  readonly #pageSession: CDPSession;
+  /** Characteristic id to its box. */
+  readonly #characteristics = new Map<string, EmulatedBox>();
+  readonly #answeredPrompts = new Set<string>();
+  #nextChoice: EmulatedBox | 'cancel' | undefined;
+  #addresses = 0;
+
+  private constructor(browserSession: CDPSession, pageSession: CDPSession) {
+    this.#browserSession = browserSession;
+    this.#pageSession = pageSession;
+  }
+
+  /** Replaces the radio of `browser` with a powered emulated adapter and answers `page`'s choosers. */
+  static async start(browser: Browser, page: Page): Promise<BluetoothEmulation> {
+    const browserSession = await browser.newBrowserCDPSession();
+    const pageSession = await page.context().newCDPSession(page);
+    const emulation = new BluetoothEmulation(browserSession, pageSession);
+    emulation.#listen();
+    await pageSession.send('DeviceAccess.enable');
+    await browserSession.send('BluetoothEmulation.enable', {
+      state: 'powered-on',
+      leSupported: true,
+    });
+    return emulation;
+  }
+
+  /**
+   * A box near the phone. With the configuration service it has one characteristic that reads,
+   * writes and notifies; without it, only a device information service.
+   */
+  async addBox(name: string, options: { configService?: boolean } = {}): Promise<EmulatedBox> {
+    const send = this.#browserSession.send.bind(this.#browserSession);
+    const address = `0A:00:00:00:00:${(++this.#addresses).toString(16).padStart(2, '0')}`;
+    const withConfig = options.configService ?? true;
+    const box: EmulatedBox = { address, name, status: '', writes: [], subscribed: false };
+    await send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: [withConfig ? CONFIG_SERVICE : DEVICE_INFORMATION_SERVICE],
+    });
+    const { serviceId } = await send('BluetoothEmulation.addService', {
+      address,
+      serviceUuid: withConfig ? CONFIG_SERVICE : DEVICE_INFORMATION_SERVICE,
+    });
+    const { characteristicId } = await send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: withConfig ? CONFIG_CHARACTERISTIC : MODEL_NUMBER,
+      properties: withConfig ? { read: true, write: true, notify: true } : { read: true },
+    });
+    if (withConfig) {
+      await send('BluetoothEmulation.addDescriptor', {
+        characteristicId,
+        descriptorUuid: CLIENT_CHARACTERISTIC_CONFIGURATION,
+      });
+    }
+    this.#characteristics.set(characteristicId, box);
+    return box;
+  }
+
+  /** The next device chooser picks `box`, or is cancelled. */
+  chooseNext(choice: EmulatedBox | 'cancel'): void {
+    this.#nextChoice = choice;
+  }
+
+  /** The box drops the link. */
+  async dropLink(box: EmulatedBox): Promise<void> {
+    await this.#browserSession.send('BluetoothEmulation.simulateGATTDisconnection', {
+      address: box.address,
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.#browserSession.send('BluetoothEmulation.disable');
+    await this.#browserSession.detach();
+  }
+
+  #listen(): void {
+    const browser = this.#browserSession;
+    const answer = (what: string, sent: Promise<unknown>) =>
+      sent.catch((error: unknown) => console.debug(`emulation: answering ${what} failed`, error));
+
+    browser.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
+      answer(
+        type,
+        browser.send('BluetoothEmulation.simulateGATTOperationResponse', {
+          address,
+          type,
+          code: 0,
+        }),
+      );
+    });
+    browser.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
+      answer(
+        `descriptor ${type}`,
+        browser.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+          descriptorId,
+          type,
+          code: 0,
+        }),
+      );
+    });
+    browser.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+      const box = this.#characteristics.get(event.characteristicId);
+      let data: string | undefined;
+      if (event.type === 'read') data = Buffer.from(box?.status ?? '', 'utf8').toString('base64');
+      if (event.type === 'write' && box) {
+        box.writes.push({
+          bytes: new Uint8Array(Buffer.from(event.data ?? '', 'base64')),
+          writeType: event.writeType ?? '',
+        });
+      }
+      if (event.type === 'subscribe-to-notifications' && box) box.subscribed = true;
+      if (event.type === 'unsubscribe-from-notifications' && box) box.subscribed = false;
+      answer(
+        `characteristic ${event.type}`,
+        browser.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId: event.characteristicId,
+          type: event.type,
+          code: 0,
+          ...(data === undefined ? {} : { data }),
+        }),
+      );
+    });
+
+    // The prompt event can come more than once for one chooser; it is answered once, when the
+    // chosen box is listed (answering twice brings the browser down).
+    this.#pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+      const choice = this.#nextChoice;
+      if (this.#answeredPrompts.has(id) || choice === undefined) return;
+      if (choice === 'cancel') {
+        this.#answeredPrompts.add(id);
+        answer('chooser', this.#pageSession.send('DeviceAccess.cancelPrompt', { id }));
+      } else if (devices.some((device) => device.id === choice.address)) {
+        this.#answeredPrompts.add(id);
+        answer(
+          'chooser',
+          this.#pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: choice.address }),
+        );
+      } else {
+        return;
+      }
+      this.#nextChoice = undefined;
+    });
+  }
+}
