@@ -1,0 +1,42 @@
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { AppLifecycleNotifier, AppLifecycleState } from '../lifecycle';
+
+/** The part of the App plugin that the lifecycle uses. */
+export interface AppStateEvents {
+  addListener(eventName: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+/**
+ * The activity's lifecycle: its pause is `paused`, its resume `resumed`. The plugin reports a
+ * resume only after a pause, so the start of the app emits nothing.
+ */
+export class NativeAppLifecycle extends AppLifecycleNotifier {
+  readonly #plugin: AppStateEvents;
+  #listening = false;
+  #last: AppLifecycleState | undefined;
+
+  constructor(plugin: AppStateEvents = App) {
+    super();
+    this.#plugin = plugin;
+  }
+
+  protected override startListening(): void {
+    if (this.#listening) return;
+    this.#listening = true;
+    for (const [event, state] of [
+      ['pause', AppLifecycleState.paused],
+      ['resume', AppLifecycleState.resumed],
+    ] as const) {
+      this.#plugin
+        .addListener(event, () => this.#change(state))
+        .catch((error: unknown) => console.debug(`lifecycle ${event} listener failed`, error));
+    }
+  }
+
+  #change(state: AppLifecycleState): void {
+    if (state === this.#last) return;
+    this.#last = state;
+    this.emit(state);
+  }
+}

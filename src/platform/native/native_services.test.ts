@@ -1,0 +1,151 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { PermissionState } from '@capgo/capacitor-wifi';
+import { describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../../ble/errors';
+import { AppLifecycleState } from '../lifecycle';
+import { Navigator, Route } from '../navigator';
+import { NativeBackAction } from './back_action';
+import { NativeAppLifecycle } from './lifecycle';
+import { NativeNetworkInfo, type WifiPlugin } from './network_info';
+import { NativeToast } from './toast';
+
+/** Listeners added through a fake plugin's `addListener`, by event name. */
+function fakeEvents() {
+  type Listener = (event: { canGoBack: boolean }) => void;
+  const listeners = new Map<string, Listener>();
+  const removed: string[] = [];
+  return {
+    listeners,
+    removed,
+    addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
+      listeners.set(eventName, listener);
+      return Promise.resolve({
+        remove: async () => {
+          listeners.delete(eventName);
+          removed.push(eventName);
+        },
+      });
+    },
+    fire(eventName: string): void {
+      listeners.get(eventName)?.({ canGoBack: false });
+    },
+  };
+}
+
+describe('NativeToast', () => {
+  it('shows a short toast in the centre', () => {
+    const show = vi.fn(() => Promise.resolve());
+    new NativeToast({ show }).show('Set successfully');
+    expect(show).toHaveBeenCalledWith({
+      text: 'Set successfully',
+      duration: 'short',
+      position: 'center',
+    });
+  });
+
+  it('takes a failing toast quietly', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    new NativeToast({ show: () => Promise.reject(new Error('no activity')) }).show('x');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(debug).toHaveBeenCalled();
+  });
+});
+
+describe('NativeAppLifecycle', () => {
+  it('tells the activity pause as paused and its resume as resumed, once each', () => {
+    const events = fakeEvents();
+    const lifecycle = new NativeAppLifecycle(events);
+    const heard: AppLifecycleState[] = [];
+    lifecycle.addObserver({ didChangeAppLifecycleState: (s) => heard.push(s) });
+    lifecycle.addObserver({ didChangeAppLifecycleState: () => {} });
+    events.fire('pause');
+    events.fire('pause');
+    events.fire('resume');
+    expect(heard).toEqual([AppLifecycleState.paused, AppLifecycleState.resumed]);
+    expect([...events.listeners.keys()]).toEqual(['pause', 'resume']);
+  });
+});
+
+describe('NativeBackAction', () => {
+  function setup() {
+    const events = { ...fakeEvents(), minimizeApp: vi.fn(() => Promise.resolve()) };
+    const navigator = new Navigator();
+    navigator.push(new Route({ name: '/', build: () => null }));
+    const detach = new NativeBackAction(events).attach(navigator);
+    return { events, navigator, detach };
+  }
+
+  it('pops the top route', () => {
+    const { events, navigator } = setup();
+    navigator.push(new Route({ name: '/MyWebView', build: () => null }));
+    events.fire('backButton');
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+    expect(events.minimizeApp).not.toHaveBeenCalled();
+  });
+
+  it('sends the app to the background when only the home is left', () => {
+    const { events } = setup();
+    events.fire('backButton');
+    expect(events.minimizeApp).toHaveBeenCalledOnce();
+  });
+
+  it('stops listening when detached', async () => {
+    const { events, detach } = setup();
+    detach();
+    await vi.waitFor(() => expect(events.removed).toEqual(['backButton']));
+  });
+});
+
+describe('NativeNetworkInfo', () => {
+  function wifi(options: {
+    permission: PermissionState;
+    afterRequest?: PermissionState;
+    ssid?: string;
+  }) {
+    let permission = options.permission;
+    const plugin = {
+      checkPermissions: vi.fn(async () => ({ location: permission })),
+      requestPermissions: vi.fn(async () => {
+        permission = options.afterRequest ?? permission;
+        return { location: permission };
+      }),
+      getSsid: vi.fn(async () => {
+        if (options.ssid === undefined) throw new Error('Failed to get WiFi info');
+        return { ssid: options.ssid };
+      }),
+    } satisfies WifiPlugin;
+    return { plugin, info: new NativeNetworkInfo(plugin) };
+  }
+
+  it.each([
+    ['a network name', 'Café ü', 'Café ü'],
+    ['no Wi-Fi network', '<unknown ssid>', null],
+  ])('gives %s', async (_, ssid, expected) => {
+    const { info, plugin } = wifi({ permission: 'granted', ssid });
+    expect(await info.getWifiName()).toBe(expected);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('asks for the permission once, and a granted one works at once', async () => {
+    const { info, plugin } = wifi({ permission: 'prompt', afterRequest: 'granted', ssid: 'Home' });
+    expect(await info.getWifiName()).toBe('Home');
+    expect(await info.getWifiName()).toBe('Home');
+    expect(plugin.requestPermissions).toHaveBeenCalledOnce();
+  });
+
+  it('fails every query after a refusal without asking again', async () => {
+    const { info, plugin } = wifi({ permission: 'prompt', afterRequest: 'denied', ssid: 'Home' });
+    await expect(info.getWifiName()).rejects.toBeInstanceOf(PlatformError);
+    await expect(info.getWifiName()).rejects.toBeInstanceOf(PlatformError);
+    expect(plugin.requestPermissions).toHaveBeenCalledOnce();
+    expect(plugin.getSsid).not.toHaveBeenCalled();
+  });
+
+  it('fails when the platform cannot tell', async () => {
+    const { info } = wifi({ permission: 'granted' });
+    await expect(info.getWifiName()).rejects.toMatchObject({
+      message: 'Failed to get WiFi info',
+    });
+  });
+});

@@ -1,0 +1,17 @@
+import { Toast, type ToastPlugin } from '@capacitor/toast';
+import type { ToastService } from '../toast';
+
+/** The platform's own toast: short, in the centre (Android 12 and newer show every toast at the bottom). */
+export class NativeToast implements ToastService {
+  readonly #plugin: Pick<ToastPlugin, 'show'>;
+
+  constructor(plugin: Pick<ToastPlugin, 'show'> = Toast) {
+    this.#plugin = plugin;
+  }
+
+  show(message: string): void {
+    this.#plugin
+      .show({ text: message, duration: 'short', position: 'center' })
+      .catch((error: unknown) => console.debug('toast failed', error));
+  }
+}
