@@ -48,7 +48,12 @@ class WebScanHit implements ScanHit {
   }
 
   toString(): string {
-    return `ScanHit(device: ${this.device}, rssi: ${this.rssi}, localName: ${this.advertisement.localName})`;
+    return (
+      `ScanHit{device: ${this.device}, rssi: ${this.rssi}, ` +
+      `advertisement: {localName: ${this.advertisement.localName}, txPowerLevel: undefined, ` +
+      'appearance: undefined, connectable: true, manufacturerData: [], serviceData: {}, ' +
+      'serviceUuids: []}}'
+    );
   }
 }
 

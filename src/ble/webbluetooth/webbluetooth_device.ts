@@ -123,18 +123,24 @@ export class WebBleDevice implements BleDevice {
     );
   }
 
-  /** Resolves with the fixed MTU after the delay, while the link is up. */
-  async requestMtu(mtu: number, options?: TimeoutOption & { predelay?: number }): Promise<number> {
-    await delay(this.#clock, (options?.predelay ?? MTU_PREDELAY) * 1000);
-    return this.runGattOperation('requestMtu', options?.timeout ?? MTU_TIMEOUT, async () => {
+  /** Waits the delay in the queue, as a real exchange would hold it, then reports the fixed MTU. */
+  requestMtu(mtu: number, options?: TimeoutOption & { predelay?: number }): Promise<number> {
+    const predelay = options?.predelay ?? MTU_PREDELAY;
+    return this.runGattOperation('requestMtu', options?.timeout ?? MTU_TIMEOUT, async (gatt) => {
+      await delay(this.#clock, predelay * 1000);
+      if (!gatt.connected) throw new BleError('requestMtu', 'The device is not connected');
       this.#log.log(LogLevel.debug, `${this}: MTU ${mtu} asked, ${MTU} reported`);
       return MTU;
     });
   }
 
   cancelOnDisconnect(subscription: Subscription): void {
-    if (this.isConnected) this.#cancelOnDisconnect.add(subscription);
-    else subscription.cancel();
+    if (!this.isConnected) {
+      subscription.cancel();
+      return;
+    }
+    for (const s of this.#cancelOnDisconnect) if (s.cancelled) this.#cancelOnDisconnect.delete(s);
+    this.#cancelOnDisconnect.add(subscription);
   }
 
   equals(other: BleDevice): boolean {
@@ -142,7 +148,7 @@ export class WebBleDevice implements BleDevice {
   }
 
   toString(): string {
-    return `BleDevice(id: ${this.id}, name: ${this.name})`;
+    return `BleDevice{id: ${this.id.str}, name: ${this.name}}`;
   }
 
   /**
@@ -264,7 +270,7 @@ export class WebBleCharacteristic implements BleCharacteristic {
   }
 
   toString(): string {
-    return `BleCharacteristic(uuid: ${this.uuid}, service: ${this.serviceUuid}, device: ${this.device.id})`;
+    return `BleCharacteristic{uuid: ${this.uuid.str}, service: ${this.serviceUuid.str}, device: ${this.device.id.str}}`;
   }
 
   #deliver(view: DataView): void {
