@@ -31,6 +31,8 @@ import type { BlePlugin } from './plugin';
 
 /** The ATT MTU before an exchange. */
 const DEFAULT_MTU = 23;
+/** The longest attribute value ATT allows. */
+const MAX_VALUE_LENGTH = 512;
 const CONNECT_TIMEOUT = 35;
 const DISCONNECT_TIMEOUT = 35;
 const DISCOVER_TIMEOUT = 15;
@@ -267,6 +269,8 @@ class CapacitorDevice implements BleDevice {
   readonly linkStates = new StateSubject<LinkState>(LinkState.disconnected);
   readonly #context: Context;
   readonly #linkSubscriptions = new Set<Subscription>();
+  /** One object per characteristic, kept across discoveries and links. */
+  readonly #characteristics = new Map<string, CapacitorCharacteristic>();
   #name: string;
   #mtu = DEFAULT_MTU;
 
@@ -393,7 +397,7 @@ class CapacitorDevice implements BleDevice {
   }
 
   toString(): string {
-    return `BleDevice{id: ${this.id}, name: ${this.#name}}`;
+    return `BleDevice{id: ${this.id.str}, name: ${this.#name}}`;
   }
 
   /**
@@ -426,11 +430,21 @@ class CapacitorDevice implements BleDevice {
     const characteristics = service.characteristics.flatMap((c) => {
       const characteristicUuid = parseGuid(c.uuid);
       if (!characteristicUuid) return [];
-      const { read, write, writeWithoutResponse, notify, indicate } = c.properties;
-      const properties = { read, write, writeWithoutResponse, notify, indicate };
-      return [
-        new CapacitorCharacteristic(this, uuid, characteristicUuid, properties, this.#context),
-      ];
+      const key = `${uuid.str128}/${characteristicUuid.str128}`;
+      let characteristic = this.#characteristics.get(key);
+      if (!characteristic) {
+        const { read, write, writeWithoutResponse, notify, indicate } = c.properties;
+        const properties = { read, write, writeWithoutResponse, notify, indicate };
+        characteristic = new CapacitorCharacteristic(
+          this,
+          uuid,
+          characteristicUuid,
+          properties,
+          this.#context,
+        );
+        this.#characteristics.set(key, characteristic);
+      }
+      return [characteristic];
     });
     return [{ uuid, characteristics }];
   }
@@ -489,10 +503,15 @@ class CapacitorCharacteristic implements BleCharacteristic {
     const seconds = options.timeout ?? WRITE_TIMEOUT;
     const { plugin, clock, gatt, log } = this.#context;
     return gatt.run(async () => {
+      // One ATT write carries at most MTU - 3 bytes; Android would turn a longer write with
+      // response into a long (queued) write, which the device need not support.
       const mtu = this.device.currentMtu;
-      if (value.length > mtu - 3) {
-        // Android would turn a longer write into a long (queued) write.
-        throw new BleError('write', `${value.length} bytes exceed MTU ${mtu} less 3`);
+      const limit = Math.min(mtu - 3, MAX_VALUE_LENGTH);
+      if (value.length > limit) {
+        throw new BleError(
+          'write',
+          `value of ${value.length} bytes is longer than ${limit}, the most one write carries at MTU ${mtu}`,
+        );
       }
       // The exact bytes: the plugin sends a DataView as hex on native platforms.
       const data = new DataView(value.slice().buffer);
@@ -552,7 +571,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
   }
 
   toString(): string {
-    return `BleCharacteristic{uuid: ${this.uuid}, serviceUuid: ${this.serviceUuid}, device: ${this.device.id}}`;
+    return `BleCharacteristic{uuid: ${this.uuid.str}, service: ${this.serviceUuid.str}, device: ${this.device.id.str}}`;
   }
 }
 
@@ -571,13 +590,14 @@ class CapacitorScanHit implements ScanHit {
 
   toString(): string {
     const a = this.advertisement;
-    const serviceData = [...a.serviceData].map(([uuid, bytes]) => `${uuid}: ${hex(bytes)}`);
+    const serviceData = [...a.serviceData].map(([uuid, data]) => `${uuid.str}: ${hex(data)}`);
     return (
-      `ScanHit{device: ${this.device}, rssi: ${this.rssi}, advertisement: ` +
-      `{localName: ${a.localName}, txPowerLevel: ${a.txPowerLevel}, appearance: ${a.appearance}, ` +
-      `connectable: ${a.connectable}, manufacturerData: [${a.manufacturerData.map(hex).join(', ')}], ` +
-      `serviceData: {${serviceData.join(', ')}}, serviceUuids: [${a.serviceUuids.join(', ')}]}, ` +
-      `timestamp: ${this.timestamp}}`
+      `ScanHit{device: ${this.device.toString()}, rssi: ${this.rssi}, ` +
+      `advertisement: {localName: ${a.localName}, txPowerLevel: ${a.txPowerLevel}, ` +
+      `appearance: ${a.appearance}, connectable: ${a.connectable}, ` +
+      `manufacturerData: [${a.manufacturerData.map(hex).join(', ')}], ` +
+      `serviceData: {${serviceData.join(', ')}}, ` +
+      `serviceUuids: [${a.serviceUuids.map((u) => u.str).join(', ')}]}}`
     );
   }
 }
@@ -591,7 +611,7 @@ function pluginTimeout(seconds: number): number {
 }
 
 function hex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `[${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')}]`;
 }
 
 /** The plugin's rejections are `Error`s whose message is the platform's text. */
