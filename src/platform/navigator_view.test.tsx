@@ -114,7 +114,7 @@ describe('NavigatorView', () => {
     const { navigator, dialog } = fixture();
     dialog('first');
     dialog('second');
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'second' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'first' })).toBeTruthy();
     expect(navigator.routes).toHaveLength(2);

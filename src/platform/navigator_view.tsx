@@ -2,11 +2,11 @@ import {
   createContext,
   memo,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
-  type KeyboardEvent,
   type ReactElement,
 } from 'react';
 import type { Navigator, Route } from './navigator';
@@ -37,6 +37,19 @@ export function useRoute(): Route {
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactElement {
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+
+  // Escape closes the top dialog, wherever the focus is (a dialog may hold nothing focusable).
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigator.currentRoute?.kind !== 'dialog') return;
+      event.preventDefault();
+      navigator.maybePop();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
+
   const topPage = routes.findLastIndex((route) => route.kind === 'page');
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -45,7 +58,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
           <RouteLayer
             key={route.id}
             route={route}
-            navigator={navigator}
             current={index === routes.length - 1}
             covered={index < topPage}
           />
@@ -57,14 +69,13 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
 
 interface LayerProps {
   route: Route;
-  navigator: Navigator;
   /** The top route: the only one that takes input. */
   current: boolean;
   /** Under a page: not drawn. */
   covered: boolean;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, navigator, current, covered }: LayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, current, covered }: LayerProps) {
   const content = useMemo(() => route.build(), [route]);
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
@@ -77,12 +88,6 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, current, covered
   }, [current, route.kind]);
 
   const dialog = route.kind === 'dialog';
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (dialog && event.key === 'Escape') {
-      event.stopPropagation();
-      navigator.maybePop();
-    }
-  };
 
   return (
     <RouteContext.Provider value={route}>
@@ -96,7 +101,6 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, current, covered
         onFocus={(event) => {
           if (event.target instanceof HTMLElement) lastFocused.current = event.target;
         }}
-        onKeyDown={onKeyDown}
       >
         {dialog ? (
           <>
