@@ -20,18 +20,12 @@ export class Listeners<A extends unknown[] = []> {
     this.#what = what;
   }
 
-  get size(): number {
-    return this.#listeners.size;
-  }
-
   /** Adds `listener`; the returned function removes it again. */
   add(listener: (...args: A) => void): () => void {
     this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  delete(listener: (...args: A) => void): void {
-    this.#listeners.delete(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
   }
 
   /** Calls every listener present when the event starts, even if one removes another. */

@@ -12,7 +12,7 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** The accessible name of a dialog route. */
   label?: string;
-  /** The route's content. Called once, when the route is first drawn. */
+  /** The route's content, built when the route is first drawn; free of side effects. */
   build: () => ReactNode;
   /** A state the route owns: mounted when the route is pushed, unmounted when it leaves. */
   state?: ScreenState;

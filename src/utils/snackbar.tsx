@@ -16,12 +16,7 @@ interface SnackbarHostHandle {
 
 /** Identifies one screen's message-bar host. A host binds itself to its key while mounted. */
 export class SnackbarKey {
-  readonly debugLabel: string;
   #host: SnackbarHostHandle | null = null;
-
-  constructor(debugLabel: string) {
-    this.debugLabel = debugLabel;
-  }
 
   /** The host bound now, if any. */
   get currentHost(): SnackbarHostHandle | null {
@@ -42,7 +37,7 @@ let lastBarId = 0;
 
 function keyOf(abc: ABC): SnackbarKey {
   let key = keys.get(abc);
-  if (!key) keys.set(abc, (key = new SnackbarKey(`snackBarKey${abc.name.toUpperCase()}`)));
+  if (!key) keys.set(abc, (key = new SnackbarKey()));
   return key;
 }
 

@@ -40,7 +40,7 @@ export function getLine(): ReactElement {
   return <hr className={styles.line} />;
 }
 
-export const LOADING_TEXT = 'loading...';
+const LOADING_TEXT = 'loading...';
 
 /**
  * Opens the modal loading dialog on `navigator` and returns its route at once. A tap outside it
