@@ -1,0 +1,337 @@
+import type { Clock } from '../clock';
+import { BleError } from '../errors';
+import type { BleLog } from '../log';
+import type { OperationQueue } from '../queue';
+import { EventStream, StateSubject, type StateStream, type Subscription } from '../streams';
+import { withTimeout } from '../timeout';
+import {
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type CharacteristicProperties,
+  DeviceId,
+  LinkState,
+  LogLevel,
+  type TimeoutOption,
+} from '../types';
+import { Guid } from '../uuid';
+import {
+  attributeKey,
+  DEFAULT_MTU,
+  GENERIC_ATTRIBUTE_SERVICE,
+  MAX_VALUE_LENGTH,
+  propertiesOf,
+  SERVICE_CHANGED,
+} from './gatt';
+import type { SimLink } from './link';
+import type { SimPeripheral } from './peripheral';
+import { sleep } from './timers';
+
+/** What a device object needs from the central that made it. */
+export interface DeviceContext {
+  readonly clock: Clock;
+  readonly queue: OperationQueue;
+  readonly log: BleLog;
+  adapterOn(): boolean;
+  linked(device: SimDevice): void;
+  unlinked(device: SimDevice): void;
+}
+
+const NOT_CONNECTED = 'device is not connected';
+const ADAPTER_OFF = 'Bluetooth adapter is not on';
+
+interface ConnectAttempt {
+  readonly done: Promise<void>;
+  cancel(reason: unknown): void;
+}
+
+/** The central's view of one simulated device. */
+export class SimDevice implements BleDevice {
+  readonly id: DeviceId;
+  readonly name: string;
+
+  readonly #peripheral: SimPeripheral;
+  readonly #ctx: DeviceContext;
+  readonly #linkStates = new StateSubject<LinkState>(LinkState.disconnected);
+  #link: SimLink | undefined;
+  #attempt: ConnectAttempt | undefined;
+  #cancelOnDown = new Set<Subscription>();
+  /** Fails the GATT operation in progress when the link goes. */
+  readonly #abortRunning = new Set<(reason: string) => void>();
+  /** One object per characteristic, kept across discoveries and links. */
+  readonly #characteristics = new Map<string, SimCharacteristic>();
+
+  constructor(peripheral: SimPeripheral, ctx: DeviceContext) {
+    this.#peripheral = peripheral;
+    this.#ctx = ctx;
+    this.id = new DeviceId(peripheral.id);
+    this.name = peripheral.name;
+  }
+
+  get linkStates(): StateStream<LinkState> {
+    return this.#linkStates;
+  }
+
+  get isConnected(): boolean {
+    return this.#link !== undefined;
+  }
+
+  get currentMtu(): number {
+    return this.#link?.mtu ?? DEFAULT_MTU;
+  }
+
+  /** Listeners on this device's streams, for leak checks. */
+  get listenerCount(): number {
+    let count = this.#linkStates.listenerCount;
+    for (const c of this.#characteristics.values()) count += c.listenerCount;
+    return count;
+  }
+
+  connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
+    const seconds = options.timeout ?? 35;
+    if (this.#link) return Promise.resolve();
+    if (!this.#ctx.adapterOn()) return Promise.reject(new BleError('connect', ADAPTER_OFF));
+    const attempt = (this.#attempt ??= this.#startAttempt());
+    return withTimeout(this.#ctx.clock, 'connect', seconds, attempt.done).catch(
+      (error: unknown) => {
+        if (this.#attempt === attempt) attempt.cancel(error);
+        throw error;
+      },
+    );
+  }
+
+  disconnect(options: TimeoutOption = {}): Promise<void> {
+    this.#attempt?.cancel(new BleError('connect', 'connection canceled'));
+    const link = this.#link;
+    if (!link) return Promise.resolve();
+    this.#log(LogLevel.info, 'disconnect');
+    const controller = new AbortController();
+    const done = this.#peripheral.requestDisconnect(link, controller.signal);
+    return withTimeout(this.#ctx.clock, 'disconnect', options.timeout ?? 35, done).catch(
+      (error: unknown) => {
+        controller.abort(error);
+        throw error;
+      },
+    );
+  }
+
+  discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
+    return this.gatt('discoverServices', options.timeout ?? 15, async (link, signal) => {
+      const layout = await this.#peripheral.discover(signal);
+      const services = layout.map((service) => {
+        const uuid = new Guid(service.uuid);
+        const characteristics = service.characteristics.map((c) =>
+          this.#characteristic(uuid, new Guid(c.uuid), propertiesOf(c.properties)),
+        );
+        return { uuid, characteristics };
+      });
+      // Like the phone's stack: indications of Services Changed go on where the device has it.
+      const serviceChanged = attributeKey(GENERIC_ATTRIBUTE_SERVICE, SERVICE_CHANGED);
+      if (this.#characteristics.has(serviceChanged)) link.subscribed.add(serviceChanged);
+      this.#log(LogLevel.debug, `discovered ${services.length} services`);
+      return services;
+    });
+  }
+
+  requestMtu(mtu: number, options: TimeoutOption & { predelay?: number } = {}): Promise<number> {
+    const predelay = options.predelay ?? 0.35;
+    return this.gatt('requestMtu', options.timeout ?? 15, async (link, signal) => {
+      await sleep(this.#ctx.clock, predelay * 1000, signal);
+      const granted = await this.#peripheral.exchangeMtu(link, mtu, signal);
+      this.#log(LogLevel.debug, `MTU ${granted} (asked ${mtu})`);
+      return granted;
+    });
+  }
+
+  cancelOnDisconnect(subscription: Subscription): void {
+    if (!this.#link) {
+      subscription.cancel();
+      return;
+    }
+    for (const s of this.#cancelOnDown) if (s.cancelled) this.#cancelOnDown.delete(s);
+    this.#cancelOnDown.add(subscription);
+  }
+
+  equals(other: BleDevice): boolean {
+    return this.id.equals(other.id);
+  }
+
+  toString(): string {
+    return `BleDevice{id: ${this.id.str}, name: ${this.name}}`;
+  }
+
+  /** The central drops the link: the adapter went off. */
+  dropLink(reason: string): void {
+    this.#attempt?.cancel(new BleError('connect', reason));
+    this.#link?.close(reason);
+  }
+
+  /**
+   * Runs one GATT operation in the central's queue: fails at once without a link, fails when the
+   * link goes meanwhile, and times out after `seconds`; the device side stops waiting in each case.
+   */
+  gatt<T>(
+    operation: string,
+    seconds: number,
+    work: (link: SimLink, signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    return this.#ctx.queue.run(async () => {
+      const link = this.#link;
+      if (!link) throw new BleError(operation, NOT_CONNECTED);
+      const controller = new AbortController();
+      const abort = (reason: string) => controller.abort(new BleError(operation, reason));
+      this.#abortRunning.add(abort);
+      try {
+        return await withTimeout(
+          this.#ctx.clock,
+          operation,
+          seconds,
+          work(link, controller.signal),
+        );
+      } catch (error) {
+        controller.abort(error);
+        throw error;
+      } finally {
+        this.#abortRunning.delete(abort);
+      }
+    });
+  }
+
+  #log(level: LogLevel, text: string): void {
+    this.#ctx.log.log(level, `${text} [${this.id.str}]`);
+  }
+
+  #characteristic(service: Guid, uuid: Guid, properties: CharacteristicProperties) {
+    const key = attributeKey(service, uuid);
+    let c = this.#characteristics.get(key);
+    if (!c) {
+      c = new SimCharacteristic(this, this.#peripheral, key, service, uuid, properties);
+      this.#characteristics.set(key, c);
+    }
+    return c;
+  }
+
+  #startAttempt(): ConnectAttempt {
+    const controller = new AbortController();
+    this.#log(LogLevel.info, 'connect');
+    const listener = {
+      value: (key: string, value: Uint8Array) => this.#characteristics.get(key)?.receive(value),
+      down: (reason: string) => this.#linkDown(reason),
+    };
+    const done = this.#peripheral.acceptLink(listener, controller.signal).then(
+      (link) => {
+        this.#attempt = undefined;
+        this.#link = link;
+        this.#ctx.linked(this);
+        this.#log(LogLevel.info, 'connected');
+        this.#linkStates.add(LinkState.connected);
+      },
+      (error: unknown) => {
+        this.#attempt = undefined;
+        throw error;
+      },
+    );
+    return { done, cancel: (reason) => controller.abort(reason) };
+  }
+
+  #linkDown(reason: string): void {
+    this.#link = undefined;
+    for (const s of this.#cancelOnDown) s.cancel();
+    this.#cancelOnDown.clear();
+    for (const abort of this.#abortRunning) abort(reason);
+    this.#ctx.unlinked(this);
+    this.#log(LogLevel.info, `disconnected: ${reason}`);
+    this.#linkStates.add(LinkState.disconnected);
+  }
+}
+
+/** A characteristic as discovery reports it; one object per characteristic of a device. */
+export class SimCharacteristic implements BleCharacteristic {
+  readonly uuid: Guid;
+  readonly serviceUuid: Guid;
+  readonly properties: CharacteristicProperties;
+  readonly #device: SimDevice;
+  readonly #peripheral: SimPeripheral;
+  readonly #key: string;
+  readonly #notifications = new EventStream<Uint8Array>();
+
+  constructor(
+    device: SimDevice,
+    peripheral: SimPeripheral,
+    key: string,
+    serviceUuid: Guid,
+    uuid: Guid,
+    properties: CharacteristicProperties,
+  ) {
+    this.#device = device;
+    this.#peripheral = peripheral;
+    this.#key = key;
+    this.serviceUuid = serviceUuid;
+    this.uuid = uuid;
+    this.properties = properties;
+  }
+
+  get device(): BleDevice {
+    return this.#device;
+  }
+
+  get notifications(): EventStream<Uint8Array> {
+    return this.#notifications;
+  }
+
+  get listenerCount(): number {
+    return this.#notifications.listenerCount;
+  }
+
+  read(options: TimeoutOption = {}): Promise<Uint8Array> {
+    return this.#device.gatt('read', options.timeout ?? 5, async (_link, signal) => {
+      const value = await this.#peripheral.read(this.#key, signal);
+      this.#notifications.add(value);
+      return value.slice();
+    });
+  }
+
+  write(
+    value: Uint8Array,
+    options: TimeoutOption & { withoutResponse?: boolean } = {},
+  ): Promise<void> {
+    const bytes = value.slice();
+    const withResponse = !options.withoutResponse;
+    if (!withResponse && !this.properties.writeWithoutResponse) {
+      return Promise.reject(
+        new BleError('write', 'characteristic does not support write without response'),
+      );
+    }
+    return this.#device.gatt('write', options.timeout ?? 15, (link, signal) => {
+      // One ATT write carries at most MTU - 3 bytes; there is no long write.
+      const limit = Math.min(link.mtu - 3, MAX_VALUE_LENGTH);
+      if (bytes.length > limit) {
+        throw new BleError(
+          'write',
+          `value of ${bytes.length} bytes is longer than ${limit}, the most one write carries at MTU ${link.mtu}`,
+        );
+      }
+      return withResponse
+        ? this.#peripheral.writeRequest(this.#key, bytes, signal)
+        : this.#peripheral.writeCommand(this.#key, bytes, signal);
+    });
+  }
+
+  enableNotify(options: TimeoutOption = {}): Promise<void> {
+    if (!this.properties.notify) {
+      return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
+    }
+    return this.#device.gatt('enableNotify', options.timeout ?? 15, (link, signal) =>
+      this.#peripheral.enableNotify(link, this.#key, signal),
+    );
+  }
+
+  /** A value from the device: a notification. */
+  receive(value: Uint8Array): void {
+    this.#notifications.add(value);
+  }
+
+  toString(): string {
+    return `BleCharacteristic{uuid: ${this.uuid.str}, service: ${this.serviceUuid.str}, device: ${this.#device.id.str}}`;
+  }
+}

@@ -1,0 +1,350 @@
+import type { SeededRandom } from '../../config/seeded_random';
+import type { Clock } from '../clock';
+import { BleError } from '../errors';
+import type { Advertisement, CharacteristicProperties } from '../types';
+import { Guid } from '../uuid';
+import { SimFirmware, type NetworkDirectory, type ReplyFault, type Uplink } from './firmware';
+import {
+  attributeKey,
+  CONFIG_SERVICE,
+  DEFAULT_MTU,
+  DEVICE_NAME,
+  type GattLayout,
+  MAX_MTU,
+  propertiesOf,
+} from './gatt';
+import { type LinkListener, SimLink } from './link';
+import { sleep, untilAborted } from './timers';
+import { drawLatency, type Latency, timing } from './timing';
+
+export interface SimDeviceSpec {
+  /** The id as the phone's Bluetooth system shows it. */
+  readonly id: string;
+  /** The name the phone knows the device by; empty for none. */
+  readonly name: string;
+  /** Unset fields: local name = `name`, connectable, nothing else advertised. */
+  readonly advertisement?: Partial<Advertisement>;
+  readonly services: GattLayout;
+  /** The largest MTU the device accepts (23 to 517); 247 when unset. */
+  readonly maxMtu?: number;
+  /** Signal strength at the phone, around which reports move; -60 when unset. */
+  readonly rssi?: number;
+  /** 30 ms when unset. */
+  readonly advertisingIntervalMs?: number;
+  /** The network link the firmware starts with; an unconfigured Wi-Fi link when unset. */
+  readonly uplink?: Uplink;
+}
+
+/** What a device needs from the world around it. */
+export interface SimEnvironment extends NetworkDirectory {
+  readonly clock: Clock;
+  readonly random: SeededRandom;
+}
+
+export type GattOperation =
+  'connect' | 'disconnect' | 'discoverServices' | 'requestMtu' | 'read' | 'write' | 'enableNotify';
+
+/** How an operation fails: the device never answers, or answers with an error. */
+export type Fault = 'noAnswer' | { readonly error: string };
+
+export interface ReceivedWrite {
+  readonly characteristic: Guid;
+  readonly value: Uint8Array;
+  readonly withResponse: boolean;
+}
+
+interface Attribute {
+  readonly uuid: Guid;
+  readonly properties: CharacteristicProperties;
+  value: Uint8Array;
+}
+
+interface PlannedFault {
+  readonly operation: GattOperation;
+  readonly fault: Fault;
+  countdown: number;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * A simulated device: its advertisement, its GATT server and, when it has the configuration
+ * service, its firmware. The methods under "GATT server" serve the simulated central; the rest is
+ * for tests, scenarios and the developer panel.
+ */
+export class SimPeripheral {
+  readonly id: string;
+  readonly name: string;
+  readonly advertisement: Advertisement;
+  readonly layout: GattLayout;
+  readonly maxMtu: number;
+  readonly rssi: number;
+  readonly advertisingIntervalMs: number;
+  /** Present when the layout has the configuration service. */
+  readonly firmware: SimFirmware | undefined;
+
+  readonly #env: SimEnvironment;
+  readonly #attributes = new Map<string, Attribute>();
+  /** The configuration characteristics the firmware serves. */
+  #statusRead: string | undefined;
+  readonly #statusNotify: string | undefined;
+  readonly #commandInputs = new Set<string>();
+  readonly #links = new Set<SimLink>();
+  #lastLink: SimLink | undefined;
+  #faults: PlannedFault[] = [];
+  readonly #writes: ReceivedWrite[] = [];
+
+  constructor(spec: SimDeviceSpec, env: SimEnvironment) {
+    const maxMtu = spec.maxMtu ?? 247;
+    if (!Number.isInteger(maxMtu) || maxMtu < DEFAULT_MTU || maxMtu > MAX_MTU) {
+      throw new RangeError(`MTU ${maxMtu} is outside ${DEFAULT_MTU} to ${MAX_MTU}`);
+    }
+    this.id = spec.id;
+    this.name = spec.name;
+    this.layout = spec.services;
+    this.maxMtu = maxMtu;
+    this.rssi = spec.rssi ?? -60;
+    this.advertisingIntervalMs = spec.advertisingIntervalMs ?? 30;
+    this.advertisement = {
+      localName: spec.name,
+      txPowerLevel: undefined,
+      appearance: undefined,
+      connectable: true,
+      manufacturerData: [],
+      serviceData: new Map(),
+      serviceUuids: [],
+      ...spec.advertisement,
+    };
+    this.#env = env;
+
+    for (const service of spec.services) {
+      const serviceUuid = new Guid(service.uuid);
+      for (const c of service.characteristics) {
+        const uuid = new Guid(c.uuid);
+        const key = attributeKey(serviceUuid, uuid);
+        const properties = propertiesOf(c.properties);
+        const value = uuid.equals(DEVICE_NAME) ? encoder.encode(spec.name) : new Uint8Array(0);
+        this.#attributes.set(key, { uuid, properties, value });
+        if (!serviceUuid.equals(CONFIG_SERVICE)) continue;
+        if (properties.read) this.#statusRead ??= key;
+        if (properties.notify) this.#statusNotify ??= key;
+        if (properties.write || properties.writeWithoutResponse) this.#commandInputs.add(key);
+      }
+    }
+    if (this.#statusRead || this.#statusNotify || this.#commandInputs.size > 0) {
+      this.firmware = new SimFirmware({
+        clock: env.clock,
+        networks: env,
+        uplink: spec.uplink ?? { kind: 'wifi' },
+        host: 100 + (hashOf(spec.id) % 100),
+      });
+      this.firmware.onStatusChange = () => this.#pushStatus();
+    }
+  }
+
+  /** The firmware's status JSON; undefined without the configuration service. */
+  get statusText(): string | undefined {
+    return this.firmware?.statusText;
+  }
+
+  /** The complete command texts the firmware received, in order. */
+  get commands(): readonly string[] {
+    return this.firmware?.commands ?? [];
+  }
+
+  /** Every write that reached the device, in order, refused ones included. */
+  get writes(): readonly ReceivedWrite[] {
+    return this.#writes;
+  }
+
+  get writeLengths(): number[] {
+    return this.#writes.map((w) => w.value.length);
+  }
+
+  get isLinked(): boolean {
+    return this.#links.size > 0;
+  }
+
+  /** The MTU of the newest link; 23 before an exchange or without a link. */
+  get linkMtu(): number {
+    return this.#lastLink?.up ? this.#lastLink.mtu : DEFAULT_MTU;
+  }
+
+  /** Makes the `nth` operation of this kind from now fail (1: the next one). */
+  failOperation(operation: GattOperation, fault: Fault = 'noAnswer', nth = 1): void {
+    this.#faults.push({ operation, fault, countdown: nth });
+  }
+
+  /** Makes the next status reply go wrong. */
+  injectReply(fault: ReplyFault): void {
+    if (!this.firmware) throw new Error(`${this.name || this.id} has no configuration service`);
+    this.firmware.injectReply(fault);
+  }
+
+  /** Drops every link now, or after `afterMs` as a supervision timeout would. */
+  dropLink(afterMs = 0): void {
+    const drop = () => {
+      for (const link of [...this.#links]) link.close('link lost');
+    };
+    if (afterMs <= 0) drop();
+    else this.#env.clock.setTimeout(drop, afterMs);
+  }
+
+  /** From now on, reads of the characteristic answer this value (also where the firmware answered). */
+  setReadValue(characteristic: string, value: Uint8Array): void {
+    const key = this.#keyOf(characteristic);
+    if (key === this.#statusRead) this.#statusRead = undefined;
+    this.#attribute(key).value = value.slice();
+  }
+
+  /** Sends a notification to every link that has it turned on. */
+  notify(characteristic: string, value: Uint8Array): void {
+    const key = this.#keyOf(characteristic);
+    for (const link of this.#links) link.deliver(key, value);
+  }
+
+  // GATT server, for the simulated central.
+
+  async acceptLink(listener: LinkListener, signal: AbortSignal): Promise<SimLink> {
+    await this.#wait(timing.connect, signal);
+    const fault = this.#takeFault('connect');
+    // A device that does not take connections never answers; the central times out.
+    if (!this.advertisement.connectable || fault === 'noAnswer') return untilAborted(signal);
+    if (fault) throw new BleError('connect', fault.error);
+    const link = new SimLink(listener, () => {
+      this.#links.delete(link);
+      this.firmware?.dropBuffer();
+    });
+    this.#links.add(link);
+    this.#lastLink = link;
+    return link;
+  }
+
+  async requestDisconnect(link: SimLink, signal: AbortSignal): Promise<void> {
+    await this.#respond('disconnect', timing.disconnect, signal);
+    link.close('disconnected by the phone');
+  }
+
+  async discover(signal: AbortSignal): Promise<GattLayout> {
+    await this.#respond('discoverServices', timing.discoverServices, signal);
+    return this.layout;
+  }
+
+  async exchangeMtu(link: SimLink, asked: number, signal: AbortSignal): Promise<number> {
+    await this.#respond('requestMtu', timing.mtuExchange, signal);
+    link.mtu = Math.max(DEFAULT_MTU, Math.min(asked, this.maxMtu));
+    return link.mtu;
+  }
+
+  async read(key: string, signal: AbortSignal): Promise<Uint8Array> {
+    await this.#respond('read', timing.read, signal);
+    const attribute = this.#attribute(key);
+    if (!attribute.properties.read) throw new BleError('read', 'Read Not Permitted');
+    if (key !== this.#statusRead || !this.firmware) return attribute.value.slice();
+    const [first, ...rest] = this.firmware.takeReply();
+    if (rest.length > 0) this.#sendNotifications(this.#statusNotify ?? key, rest);
+    return first ?? new Uint8Array(0);
+  }
+
+  /** A write request: answered once the device has taken the value, or refused. */
+  async writeRequest(key: string, value: Uint8Array, signal: AbortSignal): Promise<void> {
+    const attribute = this.#attribute(key);
+    this.#writes.push({ characteristic: attribute.uuid, value, withResponse: true });
+    try {
+      await this.#respond('write', timing.writeRequest, signal);
+      if (!attribute.properties.write) throw new BleError('write', 'Write Not Permitted');
+    } catch (error) {
+      this.firmware?.dropBuffer();
+      throw error;
+    }
+    this.#take(key, value);
+  }
+
+  /** A write command: never answered; one the device refuses is dropped without a word. */
+  async writeCommand(key: string, value: Uint8Array, signal: AbortSignal): Promise<void> {
+    const attribute = this.#attribute(key);
+    this.#writes.push({ characteristic: attribute.uuid, value, withResponse: false });
+    await this.#wait(timing.writeCommand, signal);
+    if (this.#takeFault('write') || !attribute.properties.writeWithoutResponse) {
+      this.firmware?.dropBuffer();
+      return;
+    }
+    this.#take(key, value);
+  }
+
+  async enableNotify(link: SimLink, key: string, signal: AbortSignal): Promise<void> {
+    await this.#respond('enableNotify', timing.enableNotify, signal);
+    const { properties } = this.#attribute(key);
+    if (!properties.notify && !properties.indicate) {
+      throw new BleError('enableNotify', 'Write Not Permitted');
+    }
+    link.subscribed.add(key);
+  }
+
+  #take(key: string, value: Uint8Array): void {
+    if (this.firmware && this.#commandInputs.has(key)) this.firmware.receive(value);
+    else this.#attribute(key).value = value;
+  }
+
+  #pushStatus(): void {
+    const key = this.#statusNotify;
+    if (!this.firmware || key === undefined) return;
+    // Nobody listening: the reply is not sent, so a pending reply fault waits for the next one.
+    if (![...this.#links].some((link) => link.subscribed.has(key))) return;
+    this.#sendNotifications(key, this.firmware.takeReply());
+  }
+
+  /** The first value now, each further one a moment after the one before. */
+  #sendNotifications(key: string, values: readonly Uint8Array[]): void {
+    const [first, ...rest] = values;
+    if (!first) return;
+    for (const link of this.#links) link.deliver(key, first);
+    if (rest.length > 0) {
+      this.#env.clock.setTimeout(() => this.#sendNotifications(key, rest), timing.splitReplyGap);
+    }
+  }
+
+  /** The device's answer time, then an injected fault if one is due. */
+  async #respond(operation: GattOperation, latency: Latency, signal: AbortSignal): Promise<void> {
+    await this.#wait(latency, signal);
+    const fault = this.#takeFault(operation);
+    if (fault === 'noAnswer') return untilAborted(signal);
+    if (fault) throw new BleError(operation, fault.error);
+  }
+
+  async #wait(latency: Latency, signal: AbortSignal): Promise<void> {
+    await sleep(this.#env.clock, drawLatency(this.#env.random, latency), signal);
+    signal.throwIfAborted();
+  }
+
+  #takeFault(operation: GattOperation): Fault | undefined {
+    let due: PlannedFault | undefined;
+    for (const planned of this.#faults) {
+      if (planned.operation !== operation) continue;
+      planned.countdown--;
+      if (planned.countdown === 0) due ??= planned;
+    }
+    this.#faults = this.#faults.filter((p) => p.countdown > 0);
+    return due?.fault;
+  }
+
+  #attribute(key: string): Attribute {
+    const attribute = this.#attributes.get(key);
+    if (!attribute) throw new BleError('gatt', 'Attribute Not Found');
+    return attribute;
+  }
+
+  /** The key of the first characteristic with this UUID. */
+  #keyOf(characteristic: string): string {
+    const uuid = new Guid(characteristic);
+    for (const [key, attribute] of this.#attributes) if (attribute.uuid.equals(uuid)) return key;
+    throw new Error(`${this.name || this.id} has no characteristic ${uuid.str}`);
+  }
+}
+
+/** A small stable number from a text, for addresses that differ from device to device. */
+function hashOf(text: string): number {
+  let hash = 0;
+  for (const byte of encoder.encode(text)) hash = (hash * 31 + byte) >>> 0;
+  return hash;
+}

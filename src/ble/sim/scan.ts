@@ -1,0 +1,113 @@
+import type { SeededRandom } from '../../config/seeded_random';
+import type { Clock } from '../clock';
+import type { Advertisement, BleDevice, ScanHit } from '../types';
+import type { SimPeripheral } from './peripheral';
+import { timing } from './timing';
+
+/** The phone reports a device's first advertisement of a scan, then every 8th. */
+export const CONTINUOUS_DIVISOR = 8;
+/** How far a reported RSSI strays from the device's own value, and how far it moves per report. */
+const RSSI_SPREAD = 6;
+const RSSI_STEP = 2;
+
+export interface ScanContext {
+  readonly clock: Clock;
+  readonly random: SeededRandom;
+  deviceFor(peripheral: SimPeripheral): BleDevice;
+  /** The whole hit list, after each report. */
+  report(hits: readonly ScanHit[]): void;
+}
+
+/** One running scan: a timer per device in range, the hits so far, each device's RSSI. */
+export class Scan {
+  readonly #ctx: ScanContext;
+  readonly #hits: ScanHit[] = [];
+  readonly #index = new Map<SimPeripheral, number>();
+  readonly #rssi = new Map<SimPeripheral, number>();
+  readonly #timers = new Map<SimPeripheral, unknown>();
+
+  constructor(ctx: ScanContext) {
+    this.#ctx = ctx;
+  }
+
+  /** Starts hearing a device: its first advertisement comes within one advertising interval. */
+  watch(peripheral: SimPeripheral): void {
+    this.#schedule(peripheral, this.#ctx.random.int(0, peripheral.advertisingIntervalMs));
+  }
+
+  stop(): void {
+    for (const timer of this.#timers.values()) this.#ctx.clock.clearTimeout(timer);
+    this.#timers.clear();
+  }
+
+  #schedule(peripheral: SimPeripheral, ms: number): void {
+    const timer = this.#ctx.clock.setTimeout(() => this.#heard(peripheral), ms);
+    this.#timers.set(peripheral, timer);
+  }
+
+  #heard(peripheral: SimPeripheral): void {
+    const { random } = this.#ctx;
+    const base = peripheral.rssi;
+    const last = this.#rssi.get(peripheral) ?? base + random.int(-RSSI_STEP, RSSI_STEP);
+    const rssi = clamp(
+      last + random.int(-RSSI_STEP, RSSI_STEP),
+      base - RSSI_SPREAD,
+      base + RSSI_SPREAD,
+    );
+    this.#rssi.set(peripheral, rssi);
+
+    const hit = new SimScanHit(
+      this.#ctx.deviceFor(peripheral),
+      rssi,
+      peripheral.advertisement,
+      this.#ctx.clock.now(),
+    );
+    const at = this.#index.get(peripheral);
+    if (at === undefined) {
+      this.#index.set(peripheral, this.#hits.length);
+      this.#hits.push(hit);
+    } else {
+      this.#hits[at] = hit;
+    }
+    // The advertisements in between are heard but not reported; skip straight to the next report.
+    const interval = peripheral.advertisingIntervalMs;
+    const delays = random.int(0, CONTINUOUS_DIVISOR * timing.advertisingDelay);
+    this.#schedule(peripheral, CONTINUOUS_DIVISOR * interval + delays);
+    this.#ctx.report([...this.#hits]);
+  }
+}
+
+class SimScanHit implements ScanHit {
+  readonly device: BleDevice;
+  readonly rssi: number;
+  readonly advertisement: Advertisement;
+  readonly timestamp: number;
+
+  constructor(device: BleDevice, rssi: number, advertisement: Advertisement, timestamp: number) {
+    this.device = device;
+    this.rssi = rssi;
+    this.advertisement = advertisement;
+    this.timestamp = timestamp;
+  }
+
+  toString(): string {
+    const a = this.advertisement;
+    const serviceData = [...a.serviceData].map(([uuid, data]) => `${uuid.str}: ${hex(data)}`);
+    return (
+      `ScanHit{device: ${this.device.toString()}, rssi: ${this.rssi}, ` +
+      `advertisement: {localName: ${a.localName}, txPowerLevel: ${a.txPowerLevel}, ` +
+      `appearance: ${a.appearance}, connectable: ${a.connectable}, ` +
+      `manufacturerData: [${a.manufacturerData.map(hex).join(', ')}], ` +
+      `serviceData: {${serviceData.join(', ')}}, ` +
+      `serviceUuids: [${a.serviceUuids.map((u) => u.str).join(', ')}]}}`
+    );
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  return `[${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')}]`;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}

@@ -1,0 +1,161 @@
+import type { Clock } from '../clock';
+import { AdapterState } from '../types';
+import { Guid } from '../uuid';
+import type { SimNetwork } from './firmware';
+import { CONFIG_SERVICE, gattLayouts, MANUFACTURER_NAME, MODEL_NUMBER } from './gatt';
+import type { SimDeviceSpec } from './peripheral';
+import { SimRadio, type SimRadioOptions } from './radio';
+
+export const scenarioNames = ['default', 'adapter-off', 'empty', 'no-ble', 'crowd'] as const;
+export type ScenarioName = (typeof scenarioNames)[number];
+
+/** The Wi-Fi networks around the phone; the phone itself is on the first. */
+export const simNetworks: readonly SimNetwork[] = [
+  { ssid: 'Office', password: 'office-2024', subnet: '192.168.1' },
+  { ssid: 'Warehouse-5G', password: 'pallets&forklifts', subnet: '192.168.20' },
+  { ssid: 'Büro Gäste', password: 'Grüße 2024!', subnet: '192.168.77' },
+  { ssid: 'Lab', password: '', subnet: '172.16.5' },
+];
+
+/** Company id 0xFFFF is reserved for tests, so no real company is named. */
+function manufacturerData(...data: number[]): Uint8Array {
+  return Uint8Array.of(0xff, 0xff, ...data);
+}
+
+const configServiceData = (linkType: number, netStatus: number) =>
+  new Map([[CONFIG_SERVICE, Uint8Array.of(linkType, netStatus)]]);
+
+/** The devices a newcomer sees with `npm start`: every kind the app must handle. */
+const roster: readonly SimDeviceSpec[] = [
+  {
+    id: 'C4:7D:4F:10:00:01',
+    name: 'QX-Office-01',
+    services: gattLayouts.combined,
+    maxMtu: 247,
+    rssi: -52,
+    uplink: { kind: 'wifi', ssid: 'Office' },
+    advertisement: {
+      txPowerLevel: 4,
+      appearance: 0x0080,
+      manufacturerData: [manufacturerData(0x01, 0x10)],
+      serviceData: configServiceData(1, 4),
+      serviceUuids: [CONFIG_SERVICE],
+    },
+  },
+  {
+    id: 'C4:7D:4F:10:00:02',
+    name: 'QX-Lab-Eth',
+    services: gattLayouts.separate,
+    maxMtu: 185,
+    rssi: -67,
+    advertisingIntervalMs: 40,
+    uplink: { kind: 'ethernet' },
+    advertisement: {
+      txPowerLevel: 0,
+      appearance: 0x0080,
+      manufacturerData: [manufacturerData(0x02, 0x20)],
+      serviceUuids: [CONFIG_SERVICE],
+    },
+  },
+  {
+    id: 'C4:7D:4F:10:00:03',
+    name: 'KT-Yard-4G',
+    services: gattLayouts.combined,
+    maxMtu: 517,
+    rssi: -78,
+    advertisingIntervalMs: 25,
+    uplink: { kind: '4g' },
+    advertisement: {
+      txPowerLevel: -4,
+      manufacturerData: [manufacturerData(0x03), Uint8Array.of(0xfe, 0xff, 0x0a)],
+      serviceData: configServiceData(2, 4),
+      serviceUuids: [CONFIG_SERVICE],
+    },
+  },
+  {
+    id: 'C4:7D:4F:10:00:04',
+    name: 'QX-New-0007',
+    services: gattLayouts.combined,
+    maxMtu: 23,
+    rssi: -58,
+    uplink: { kind: 'wifi' },
+    advertisement: { serviceUuids: [CONFIG_SERVICE] },
+  },
+  {
+    id: 'C4:7D:4F:10:00:05',
+    name: 'KT-Printer-P2',
+    services: gattLayouts.noConfigService,
+    rssi: -70,
+    advertisement: { appearance: 0x0540, serviceUuids: [Guid.fromShort(0x180a)] },
+  },
+  {
+    id: 'C4:7D:4F:10:00:06',
+    name: 'QX-Beacon-9',
+    services: gattLayouts.combined,
+    rssi: -84,
+    advertisingIntervalMs: 100,
+    advertisement: { connectable: false, txPowerLevel: -12 },
+  },
+  { id: 'C4:7D:4F:10:00:07', name: 'kt2', services: gattLayouts.combined, rssi: -63 },
+  { id: 'C4:7D:4F:10:00:08', name: 'AQX-7', services: gattLayouts.combined, rssi: -75 },
+  {
+    id: '5A:13:9E:42:7B:C0',
+    name: '',
+    services: gattLayouts.noConfigService,
+    rssi: -88,
+    advertisement: { manufacturerData: [manufacturerData(0x10, 0x05)] },
+  },
+];
+
+/** 300 devices advertising ten times a second, for the benchmarks. */
+function crowd(): SimDeviceSpec[] {
+  return Array.from({ length: 300 }, (_, i) => {
+    const n = i + 1;
+    const hex = (v: number) => v.toString(16).toUpperCase().padStart(2, '0');
+    return {
+      id: `02:00:00:00:${hex(n >> 8)}:${hex(n & 0xff)}`,
+      name: `QX-Crowd-${String(n).padStart(3, '0')}`,
+      services: gattLayouts.combined,
+      rssi: -45 - (i % 50),
+      advertisingIntervalMs: 100,
+      uplink: { kind: 'wifi', ssid: 'Office' },
+      advertisement: { serviceUuids: [CONFIG_SERVICE] },
+    };
+  });
+}
+
+const text = new TextEncoder();
+
+function populate(radio: SimRadio, devices: readonly SimDeviceSpec[]): SimRadio {
+  for (const spec of devices) {
+    const device = radio.addDevice(spec);
+    if (spec.services === gattLayouts.noConfigService) {
+      device.setReadValue(MANUFACTURER_NAME.str, text.encode('Simulated'));
+      device.setReadValue(MODEL_NUMBER.str, text.encode(spec.name || 'P0'));
+    }
+  }
+  return radio;
+}
+
+/** A radio with the named roster; `scenarioNames` lists the names. */
+export function createScenario(name: string, clock?: Clock): SimRadio {
+  const world: SimRadioOptions = {
+    networks: simNetworks,
+    phoneWifiName: simNetworks[0]?.ssid,
+    clock,
+  };
+  switch (name) {
+    case 'default':
+      return populate(new SimRadio(world), roster);
+    case 'adapter-off':
+      return populate(new SimRadio({ ...world, adapterState: AdapterState.off }), roster);
+    case 'empty':
+      return new SimRadio(world);
+    case 'no-ble':
+      return populate(new SimRadio({ ...world, supported: false }), roster);
+    case 'crowd':
+      return populate(new SimRadio(world), crowd());
+    default:
+      throw new Error(`Unknown simulated scenario ${JSON.stringify(name)}`);
+  }
+}
