@@ -129,6 +129,11 @@ function record<T>(stream: ValueStream<T>) {
 
 const bytes = (...values: number[]) => Uint8Array.of(...values);
 
+interface Connected {
+  readonly device: BleDevice;
+  readonly data: BleCharacteristic;
+}
+
 /**
  * The promises of `BleCentral` that its users rely on, run against one implementation. The
  * harness drives the devices and the phone's system; timers are vitest's fake ones.
@@ -503,15 +508,22 @@ export function describeCentralContract(
         expect(values).toEqual([bytes(1, 2, 3)]);
       });
 
-      it('gives up a read after 5 s without an answer', async () => {
+      it.each<[ContractOperation, number, (on: Connected) => Promise<unknown>]>([
+        ['read', 5, ({ data }) => data.read()],
+        ['write', 15, ({ data }) => data.write(bytes(1))],
+        ['enableNotify', 15, ({ data }) => data.enableNotify()],
+        ['discoverServices', 15, ({ device }) => device.discoverServices()],
+        ['requestMtu', 15, ({ device }) => device.requestMtu(400)],
+      ])('gives up %s after %i s without an answer', async (operation, seconds, start) => {
         const device = await connected();
         const { data } = await characteristicsOf(device);
-        h.driver.failNext(ALPHA.id, 'read', 'noAnswer');
-        const t = track(data.read());
-        await h.advance(4_999);
+        h.driver.failNext(ALPHA.id, operation, 'noAnswer');
+        const t = track(start({ device, data }));
+        await h.advance(seconds * 1000 - 1);
         expect(t.settled).toBe(false);
-        await h.advance(1);
-        expect((t.error as BleError).description).toBe('Timed out after 5s');
+        // Room for the wait before an MTU request, where a central starts its timer after it.
+        await h.advance(400);
+        expect((t.error as BleError).description).toBe(`Timed out after ${seconds}s`);
       });
 
       it('delivers notifications once they are on', async () => {

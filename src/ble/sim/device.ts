@@ -104,7 +104,7 @@ export class SimDevice implements BleDevice {
     this.#attempt?.cancel(new BleError('connect', 'connection canceled'));
     const link = this.#link;
     if (!link) return Promise.resolve();
-    this.#log(LogLevel.info, 'disconnect');
+    this.log(LogLevel.info, 'disconnect');
     const controller = new AbortController();
     const done = this.#peripheral.requestDisconnect(link, controller.signal);
     return withTimeout(this.#ctx.clock, 'disconnect', options.timeout ?? 35, done).catch(
@@ -128,7 +128,7 @@ export class SimDevice implements BleDevice {
       // Like the phone's stack: indications of Services Changed go on where the device has it.
       const serviceChanged = attributeKey(GENERIC_ATTRIBUTE_SERVICE, SERVICE_CHANGED);
       if (this.#characteristics.has(serviceChanged)) link.subscribed.add(serviceChanged);
-      this.#log(LogLevel.debug, `discovered ${services.length} services`);
+      this.log(LogLevel.debug, `discovered ${services.length} services`);
       return services;
     });
   }
@@ -138,7 +138,7 @@ export class SimDevice implements BleDevice {
     return this.gatt('requestMtu', options.timeout ?? 15, async (link, signal) => {
       await sleep(this.#ctx.clock, predelay * 1000, signal);
       const granted = await this.#peripheral.exchangeMtu(link, mtu, signal);
-      this.#log(LogLevel.debug, `MTU ${granted} (asked ${mtu})`);
+      this.log(LogLevel.debug, `MTU ${granted} (asked ${mtu})`);
       return granted;
     });
   }
@@ -190,6 +190,7 @@ export class SimDevice implements BleDevice {
         );
       } catch (error) {
         controller.abort(error);
+        this.log(LogLevel.warning, `${operation} failed: ${reasonOf(error)}`);
         throw error;
       } finally {
         this.#abortRunning.delete(abort);
@@ -197,7 +198,8 @@ export class SimDevice implements BleDevice {
     });
   }
 
-  #log(level: LogLevel, text: string): void {
+  /** A line of the central's log about this device; never with a written value. */
+  log(level: LogLevel, text: string): void {
     this.#ctx.log.log(level, `${text} [${this.id.str}]`);
   }
 
@@ -213,7 +215,7 @@ export class SimDevice implements BleDevice {
 
   #startAttempt(): ConnectAttempt {
     const controller = new AbortController();
-    this.#log(LogLevel.info, 'connect');
+    this.log(LogLevel.info, 'connect');
     const listener = {
       value: (key: string, value: Uint8Array) => this.#characteristics.get(key)?.receive(value),
       down: (reason: string) => this.#linkDown(reason),
@@ -223,7 +225,7 @@ export class SimDevice implements BleDevice {
         this.#attempt = undefined;
         this.#link = link;
         this.#ctx.linked(this);
-        this.#log(LogLevel.info, 'connected');
+        this.log(LogLevel.info, 'connected');
         this.#linkStates.add(LinkState.connected);
       },
       (error: unknown) => {
@@ -240,7 +242,7 @@ export class SimDevice implements BleDevice {
     this.#cancelOnDown.clear();
     for (const abort of this.#abortRunning) abort(reason);
     this.#ctx.unlinked(this);
-    this.#log(LogLevel.info, `disconnected: ${reason}`);
+    this.log(LogLevel.info, `disconnected: ${reason}`);
     this.#linkStates.add(LinkState.disconnected);
   }
 }
@@ -284,6 +286,7 @@ export class SimCharacteristic implements BleCharacteristic {
   }
 
   read(options: TimeoutOption = {}): Promise<Uint8Array> {
+    this.#device.log(LogLevel.verbose, `read ${this.uuid.str}`);
     return this.#device.gatt('read', options.timeout ?? 5, async (_link, signal) => {
       const value = await this.#peripheral.read(this.#key, signal);
       this.#notifications.add(value);
@@ -302,6 +305,8 @@ export class SimCharacteristic implements BleCharacteristic {
         new BleError('write', 'characteristic does not support write without response'),
       );
     }
+    const kind = withResponse ? 'write' : 'write without response';
+    this.#device.log(LogLevel.verbose, `${kind} of ${bytes.length} bytes to ${this.uuid.str}`);
     return this.#device.gatt('write', options.timeout ?? 15, (link, signal) => {
       // One ATT write carries at most MTU - 3 bytes; there is no long write.
       const limit = Math.min(link.mtu - 3, MAX_VALUE_LENGTH);
@@ -321,6 +326,7 @@ export class SimCharacteristic implements BleCharacteristic {
     if (!this.properties.notify) {
       return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
     }
+    this.#device.log(LogLevel.verbose, `enableNotify ${this.uuid.str}`);
     return this.#device.gatt('enableNotify', options.timeout ?? 15, (link, signal) =>
       this.#peripheral.enableNotify(link, this.#key, signal),
     );
@@ -334,4 +340,8 @@ export class SimCharacteristic implements BleCharacteristic {
   toString(): string {
     return `BleCharacteristic{uuid: ${this.uuid.str}, service: ${this.serviceUuid.str}, device: ${this.#device.id.str}}`;
   }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof BleError ? String(error.description) : String(error);
 }

@@ -179,7 +179,9 @@ describe('SimCentral on a simulated world', () => {
         input.write(encoder.encode('{"type":2,"ip_mode":0}'), { withoutResponse: true }),
       );
       expect(peripheral.commands).toEqual(['{"type":2,"ip_mode":0}']);
-      expect(wnr.device.isConnected).toBe(true);
+      await expect(wnr.read.write(encoder.encode('{}'), { withoutResponse: true })).rejects.toThrow(
+        'does not support write without response',
+      );
     });
 
     it.each([
@@ -213,6 +215,7 @@ describe('SimCentral on a simulated world', () => {
       expect(device.isConnected).toBe(true);
       await advance(1);
       expect(device.linkStates.value).toBe(LinkState.disconnected);
+      expect(peripheral?.isLinked).toBe(false);
       expect(peripheral?.linkMtu).toBe(23);
     });
 
@@ -304,6 +307,7 @@ describe('SimCentral on a simulated world', () => {
     peripheral?.dropLink();
     scanning.cancel();
     await advance(10_000);
+    // What stays is the reply listener that ready() left on purpose.
     expect([radio.listenerCount, radio.activeTimers, radio.pendingOperations]).toEqual([1, 0, 0]);
   });
 });
