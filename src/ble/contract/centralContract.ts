@@ -394,6 +394,8 @@ export function describeCentralContract(
         const error = await failure(device.connect({ timeout: 3 }), 3_000);
         expect((error as BleError).description).toBe('Timed out after 3s');
         expect(device.isConnected).toBe(false);
+        await run(device.connect());
+        expect(device.isConnected).toBe(true);
       });
 
       it('fails a refused connection and connects on the next try', async () => {

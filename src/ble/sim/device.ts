@@ -94,7 +94,7 @@ export class SimDevice implements BleDevice {
     const attempt = (this.#attempt ??= this.#startAttempt());
     return withTimeout(this.#ctx.clock, 'connect', seconds, attempt.done).catch(
       (error: unknown) => {
-        if (this.#attempt === attempt) attempt.cancel(error);
+        attempt.cancel(error);
         throw error;
       },
     );
@@ -215,25 +215,34 @@ export class SimDevice implements BleDevice {
 
   #startAttempt(): ConnectAttempt {
     const controller = new AbortController();
+    const forget = () => {
+      if (this.#attempt === attempt) this.#attempt = undefined;
+    };
     this.log(LogLevel.info, 'connect');
     const listener = {
       value: (key: string, value: Uint8Array) => this.#characteristics.get(key)?.receive(value),
       down: (reason: string) => this.#linkDown(reason),
     };
-    const done = this.#peripheral.acceptLink(listener, controller.signal).then(
-      (link) => {
-        this.#attempt = undefined;
-        this.#link = link;
-        this.#ctx.linked(this);
-        this.log(LogLevel.info, 'connected');
-        this.#linkStates.add(LinkState.connected);
+    const attempt: ConnectAttempt = {
+      done: this.#peripheral.acceptLink(listener, controller.signal).then(
+        (link) => {
+          forget();
+          this.#link = link;
+          this.#ctx.linked(this);
+          this.log(LogLevel.info, 'connected');
+          this.#linkStates.add(LinkState.connected);
+        },
+        (error: unknown) => {
+          forget();
+          throw error;
+        },
+      ),
+      cancel: (reason) => {
+        forget();
+        controller.abort(reason);
       },
-      (error: unknown) => {
-        this.#attempt = undefined;
-        throw error;
-      },
-    );
-    return { done, cancel: (reason) => controller.abort(reason) };
+    };
+    return attempt;
   }
 
   #linkDown(reason: string): void {
