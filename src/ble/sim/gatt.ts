@@ -66,8 +66,6 @@ export const gattLayouts = {
   ],
 } as const satisfies Record<string, GattLayout>;
 
-export type GattLayoutName = keyof typeof gattLayouts;
-
 export function propertiesOf(flags: readonly CharacteristicFlag[]): CharacteristicProperties {
   return {
     read: flags.includes('read'),

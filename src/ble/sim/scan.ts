@@ -5,7 +5,7 @@ import type { SimPeripheral } from './peripheral';
 import { timing } from './timing';
 
 /** The phone reports a device's first advertisement of a scan, then every 8th. */
-export const CONTINUOUS_DIVISOR = 8;
+const CONTINUOUS_DIVISOR = 8;
 /** How far a reported RSSI strays from the device's own value, and how far it moves per report. */
 const RSSI_SPREAD = 6;
 const RSSI_STEP = 2;
