@@ -1,0 +1,527 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBleCentral } from '../ble/active';
+import type { SimCentral } from '../ble/sim/central';
+import type { CharacteristicFlag, GattLayout } from '../ble/sim/gatt';
+import { gattLayouts } from '../ble/sim/gatt';
+import type { SimDeviceSpec, SimPeripheral } from '../ble/sim/peripheral';
+import { SimRadio } from '../ble/sim/radio';
+import { simNetworks } from '../ble/sim/scenarios';
+import { LinkState, type BleDevice, type ScanHit } from '../ble/types';
+import { BlueManage, getConfigWifi, MyCusConnectionState, WriteState } from './blue_manage';
+
+interface World {
+  radio: SimRadio;
+  central: SimCentral;
+  manage: BlueManage;
+}
+
+let world: World;
+
+function makeWorld(devices: readonly SimDeviceSpec[]): World {
+  const radio = new SimRadio({ networks: simNetworks, phoneWifiName: 'Office' });
+  for (const spec of devices) radio.addDevice(spec);
+  const central = radio.createCentral();
+  setBleCentral(central);
+  world = { radio, central, manage: BlueManage.instance() };
+  return world;
+}
+
+let devicesMade = 0;
+function spec(name: string, services: GattLayout = gattLayouts.combined, maxMtu = 247) {
+  devicesMade++;
+  return {
+    id: `AA:00:00:00:00:${devicesMade.toString(16).padStart(2, '0')}`,
+    name,
+    services,
+    maxMtu,
+  };
+}
+
+function configService(...characteristics: (readonly CharacteristicFlag[])[]): GattLayout {
+  return [
+    {
+      uuid: '00ee',
+      characteristics: characteristics.map((properties, i) => ({ uuid: `ee1${i}`, properties })),
+    },
+  ];
+}
+
+function bleDevice(peripheral: SimPeripheral): BleDevice {
+  return world.central.deviceFor(peripheral);
+}
+
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Connects through the manager and waits until discovery, the MTU exchange and notify are done. */
+async function connectManaged(peripheral: SimPeripheral): Promise<MyCusConnectionState[]> {
+  const reports: MyCusConnectionState[] = [];
+  world.manage.connectionCallback = (state) => reports.push(state);
+  const device = bleDevice(peripheral);
+  await Promise.all([world.manage.connect(device), tick(2000)]);
+  return reports;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  BlueManage.instance().releaseAll();
+  vi.useRealTimers();
+});
+
+describe('scan results', () => {
+  it('passes on only devices named QX… or KT…, in order, case-sensitively', async () => {
+    const { manage } = makeWorld(
+      ['QX-01', 'kt2', 'AQX', '', 'KT-9'].map((name, i) => ({
+        id: `AA:00:00:00:01:0${i}`,
+        name,
+        services: gattLayouts.combined,
+      })),
+    );
+    const results: string[][] = [];
+    manage.listenScanResult(
+      (hits: ScanHit[]) => results.push(hits.map((h) => h.device.name)),
+      () => undefined,
+    );
+    await manage.startScan();
+    await tick(1500);
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.at(-1)).toEqual(['QX-01', 'KT-9']);
+    expect(results.every((names) => names.every((n) => n === 'QX-01' || n === 'KT-9'))).toBe(true);
+  });
+
+  it('never passes on an empty list, also not the one a scan starts with', async () => {
+    const { manage } = makeWorld([spec('kt2'), spec('AQX-7')]);
+    const onResult = vi.fn();
+    manage.listenScanResult(onResult, () => undefined);
+    await manage.startScan();
+    await tick(3000);
+    expect(onResult).not.toHaveBeenCalled();
+  });
+
+  it('restarts a running scan as a new 10-second scan', async () => {
+    const { manage, central } = makeWorld([spec('QX-01')]);
+    await manage.startScan();
+    await tick(8000);
+    await manage.startScan();
+    await tick(8000);
+    expect(central.isScanningNow).toBe(true);
+    await tick(2500);
+    expect(central.isScanningNow).toBe(false);
+  });
+
+  it('hands a hit-stream error to the caller', async () => {
+    const { manage, radio } = makeWorld([spec('QX-01')]);
+    const onError = vi.fn();
+    manage.listenScanResult(() => undefined, onError);
+    await manage.startScan();
+    await tick(500);
+    radio.failHitStream();
+    await tick(10);
+    expect(onError).toHaveBeenCalledOnce();
+  });
+});
+
+describe('connecting', () => {
+  it('reports the initial disconnected state first, then connected with the MTU granted', async () => {
+    const { radio, manage } = makeWorld([spec('QX-01', gattLayouts.combined, 247)]);
+    const reports = await connectManaged(radio.deviceNamed('QX-01')!);
+    expect(reports.map(String)).toEqual([
+      'MyCusConnectionState.disconnected',
+      'MyCusConnectionState.connected',
+    ]);
+    expect(manage.deviceState).toBe(LinkState.connected);
+    expect(manage.mtu).toBe(247);
+    expect(console.debug).toHaveBeenCalledWith('requestMtu');
+    expect(console.debug).toHaveBeenCalledWith('mtuSize：247');
+  });
+
+  it('reports notFoundService and leaves service and characteristics unset', async () => {
+    const { radio, manage } = makeWorld([spec('KT-P2', gattLayouts.noConfigService)]);
+    const reports = await connectManaged(radio.deviceNamed('KT-P2')!);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.notFoundService);
+    expect(manage.service).toBeUndefined();
+    expect(manage.readCharacteristic).toBeUndefined();
+    expect(manage.writeCharacteristic).toBeUndefined();
+    expect(manage.notifyCharacteristic).toBeUndefined();
+  });
+
+  it('turns a discovery failure into notFoundService', async () => {
+    const { radio } = makeWorld([spec('QX-01')]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    peripheral.failOperation('discoverServices', { error: 'GATT error 133' });
+    const reports = await connectManaged(peripheral);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.notFoundService);
+  });
+
+  it('keeps mtu when the MTU request fails', async () => {
+    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    peripheral.failOperation('requestMtu', { error: 'Request Not Supported' });
+    const reports = await connectManaged(peripheral);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.connected);
+    expect(manage.mtu).toBe(20);
+  });
+
+  it('passes a failed connect to the caller unchanged', async () => {
+    const { radio, manage } = makeWorld([spec('QX-01')]);
+    radio.deviceNamed('QX-01')!.failOperation('connect', 'noAnswer');
+    const attempt = manage.connect(bleDevice(radio.deviceNamed('QX-01')!));
+    const failure = expect(attempt).rejects.toMatchObject({ description: 'Timed out after 35s' });
+    await tick(36_000);
+    await failure;
+  });
+
+  it('sets nothing up when the app disconnects while discovery runs', async () => {
+    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    const device = bleDevice(peripheral);
+    const reports: MyCusConnectionState[] = [];
+    manage.connectionCallback = (state) => reports.push(state);
+    const connecting = manage.connect(device);
+    await tick(450);
+    expect(manage.deviceState).toBe(LinkState.connected);
+    await Promise.all([connecting, manage.disConnect(device), tick(2000)]);
+    expect(reports).toEqual([MyCusConnectionState.disconnected]);
+    expect(console.debug).not.toHaveBeenCalledWith('requestMtu');
+  });
+
+  it("does not set up an earlier attempt's device when it connects later", async () => {
+    const { radio, central, manage } = makeWorld([spec('QX-A'), spec('QX-BB')]);
+    const first = radio.deviceNamed('QX-A')!;
+    first.failOperation('connect', 'noAnswer');
+    const failed = manage.connect(bleDevice(first)).catch(() => undefined);
+    await tick(36_000);
+    await failed;
+    const reports = await connectManaged(radio.deviceNamed('QX-BB')!);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.connected);
+    const chosen = manage.writeCharacteristic;
+
+    // The first device comes up through another path; the manager must not follow it.
+    await Promise.all([central.deviceFor(first).connect(), tick(2000)]);
+    expect(manage.writeCharacteristic).toBe(chosen);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.connected);
+    expect(reports.filter((r) => r === MyCusConnectionState.connected)).toHaveLength(1);
+  });
+});
+
+describe('picking the characteristics of the configuration service', () => {
+  type Pick = 'read' | 'write' | 'notify';
+  it.each<[string, GattLayout, Record<Pick, string | undefined>]>([
+    [
+      'one combined characteristic',
+      gattLayouts.combined,
+      { read: 'ee01', write: 'ee01', notify: 'ee01' },
+    ],
+    [
+      'separate read/notify and write',
+      gattLayouts.separate,
+      { read: 'ee02', write: 'ee03', notify: 'ee02' },
+    ],
+    [
+      'write without response only',
+      gattLayouts.writeWithoutResponseOnly,
+      { read: 'ee02', write: 'ee04', notify: 'ee02' },
+    ],
+    [
+      'write and write without response on one',
+      configService(['read', 'notify'], ['write', 'writeWithoutResponse']),
+      { read: 'ee10', write: 'ee11', notify: 'ee10' },
+    ],
+    [
+      'none of the four flags',
+      configService(['indicate']),
+      { read: undefined, write: undefined, notify: undefined },
+    ],
+    [
+      'the last one of each kind wins',
+      configService(['read', 'write', 'notify'], ['write'], ['notify', 'read']),
+      { read: 'ee12', write: 'ee11', notify: 'ee12' },
+    ],
+  ])('%s', async (_name, services, expected) => {
+    const { radio, manage } = makeWorld([spec('QX-01', services)]);
+    const reports = await connectManaged(radio.deviceNamed('QX-01')!);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.connected);
+    expect(manage.service?.uuid.str).toBe('00ee');
+    expect({
+      read: manage.readCharacteristic?.uuid.str,
+      write: manage.writeCharacteristic?.uuid.str,
+      notify: manage.notifyCharacteristic?.uuid.str,
+    }).toEqual(expected);
+  });
+});
+
+describe('the status poll', () => {
+  async function polled(services: GattLayout = gattLayouts.combined) {
+    const { radio, manage } = makeWorld([spec('QX-01', services)]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    await connectManaged(peripheral);
+    const received: string[] = [];
+    manage.receiveCallback = (bytes) => received.push(new TextDecoder().decode(bytes));
+    return { peripheral, manage, received };
+  }
+
+  it('reads every 3 seconds and hands each reply to receiveCallback', async () => {
+    const { manage, received, peripheral } = await polled();
+    manage.startRead();
+    await tick(2900);
+    expect(received).toHaveLength(0);
+    await tick(6200);
+    expect(received).toHaveLength(3);
+    expect(received[0]).toBe(peripheral.statusText);
+  });
+
+  it('keeps one timer when started twice', async () => {
+    const { manage, received } = await polled();
+    manage.startRead();
+    await tick(1500);
+    manage.startRead();
+    await tick(9100);
+    expect(received).toHaveLength(3);
+  });
+
+  it('starts no timer without a read characteristic', async () => {
+    const { manage } = await polled(configService(['write', 'notify']));
+    manage.startRead();
+    expect(manage.readTimer).toBeUndefined();
+  });
+
+  it('ends itself at the first tick after the link dropped', async () => {
+    const { manage, peripheral } = await polled();
+    const reports: MyCusConnectionState[] = [];
+    manage.connectionCallback = (s) => reports.push(s);
+    manage.startRead();
+    peripheral.dropLink();
+    await tick(100);
+    expect(reports).toEqual([MyCusConnectionState.disconnected]);
+    expect(manage.readTimer).toBeDefined();
+    await tick(3000);
+    expect(manage.readTimer).toBeUndefined();
+  });
+
+  it('does not wait for stalled reads: they queue and a later tick reads again', async () => {
+    const { manage, received, peripheral } = await polled();
+    peripheral.failOperation('read', 'noAnswer');
+    manage.startRead();
+    await tick(9100);
+    // The first read times out after 5 s; the reads of ticks 2 and 3 queued behind it.
+    expect(received).toHaveLength(2);
+    expect(manage.readTimer).toBeDefined();
+  });
+
+  it('stops with stopRead', async () => {
+    const { manage, received } = await polled();
+    manage.startRead();
+    manage.stopRead();
+    manage.stopRead();
+    await tick(9100);
+    expect(received).toHaveLength(0);
+  });
+});
+
+describe('disconnecting and releasing', () => {
+  it('reports nothing for a disconnect the app asked for', async () => {
+    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    const reports = await connectManaged(peripheral);
+    await Promise.all([manage.disConnect(bleDevice(peripheral)), tick(500)]);
+    expect(peripheral.isLinked).toBe(false);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.connected);
+  });
+
+  it('releaseAll disconnects every device and the next instance is fresh', async () => {
+    const { radio, central, manage } = makeWorld([spec('QX-01'), spec('KT-22')]);
+    await connectManaged(radio.deviceNamed('QX-01')!);
+    await Promise.all([central.deviceFor(radio.deviceNamed('KT-22')!).connect(), tick(1000)]);
+    manage.receiveCallback = () => undefined;
+    manage.startRead();
+    manage.releaseAll();
+    await tick(500);
+    expect(radio.devices.map((d) => d.isLinked)).toEqual([false, false]);
+
+    const fresh = BlueManage.instance();
+    expect(fresh).not.toBe(manage);
+    expect(fresh.mtu).toBe(20);
+    expect(fresh.deviceState).toBe(LinkState.disconnected);
+    expect(fresh.connectionCallback).toBeUndefined();
+    expect(fresh.receiveCallback).toBeUndefined();
+    expect(manage.readTimer).toBeUndefined();
+  });
+
+  it('leaves no listener or timer behind over 200 connect, poll, write, disconnect cycles', async () => {
+    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    const device = bleDevice(peripheral);
+    const baseline = { listeners: radio.listenerCount, timers: radio.activeTimers };
+    const outcomes: WriteState[] = [];
+    for (let cycle = 0; cycle < 200; cycle++) {
+      await connectManaged(peripheral);
+      manage.receiveCallback = () => undefined;
+      manage.startRead();
+      await manage.writeStringData('{"type":2,"ip_mode":0}', (s) => outcomes.push(s));
+      await tick(3500);
+      await Promise.all([manage.disConnect(device), tick(500)]);
+    }
+    expect(outcomes).toHaveLength(200);
+    expect(outcomes.every((s) => s === WriteState.ok)).toBe(true);
+    expect(radio.listenerCount).toBe(baseline.listeners);
+    expect(radio.activeTimers).toBe(baseline.timers);
+    expect(radio.pendingOperations).toBe(0);
+  });
+});
+
+describe('the write path', () => {
+  async function ready(maxMtu: number, services: GattLayout = gattLayouts.combined) {
+    const { radio, manage } = makeWorld([spec('QX-01', services, maxMtu)]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    await connectManaged(peripheral);
+    return { peripheral, manage };
+  }
+
+  async function write(manage: BlueManage, bytes: Uint8Array): Promise<WriteState[]> {
+    const outcomes: WriteState[] = [];
+    await manage.writeData(bytes, (s) => outcomes.push(s));
+    await tick(2000);
+    return outcomes;
+  }
+
+  it.each([
+    [247, 600, [244, 244, 112]],
+    [247, 488, [244, 244]],
+    [247, 248, [244, 4]],
+    // One write request carries at most MTU − 3 bytes, so a command of mtu bytes is split.
+    [247, 247, [244, 3]],
+    [247, 244, [244]],
+    [400, 1000, [397, 397, 206]],
+    [23, 45, [20, 20, 5]],
+    [23, 21, [20, 1]],
+    [23, 20, [20]],
+  ])('MTU %i, %i bytes → writes of %j', async (mtu, length, writes) => {
+    const { peripheral, manage } = await ready(mtu);
+    expect(manage.mtu).toBe(mtu);
+    const outcomes = await write(manage, new Uint8Array(length).fill(0x20));
+    expect(outcomes).toEqual([WriteState.ok]);
+    expect(peripheral.writeLengths).toEqual(writes);
+    expect(console.debug).toHaveBeenCalledWith(`writeData---${length} -- ${mtu}`);
+  });
+
+  it('writes 20-byte chunks before the MTU exchange has completed', async () => {
+    const { radio, manage } = makeWorld([spec('QX-01', gattLayouts.combined, 247)]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    const outcomes: WriteState[] = [];
+    manage.connectionCallback = (state) => {
+      // Right at `connected` the exchange has only been asked for.
+      if (state === MyCusConnectionState.connected) {
+        manage.writeData(new Uint8Array(45), (s) => outcomes.push(s));
+      }
+    };
+    await Promise.all([manage.connect(bleDevice(peripheral)), tick(3000)]);
+    expect(outcomes).toEqual([WriteState.ok]);
+    expect(peripheral.writeLengths).toEqual([20, 20, 5]);
+  });
+
+  it('splits by the new link after a reconnect, while mtu still holds the old grant', async () => {
+    const { peripheral, manage } = await ready(247);
+    const device = bleDevice(peripheral);
+    await Promise.all([manage.disConnect(device), tick(500)]);
+    let outcome: WriteState | undefined;
+    manage.connectionCallback = (state) => {
+      if (state === MyCusConnectionState.connected) {
+        expect(manage.mtu).toBe(247);
+        manage.writeData(new Uint8Array(100), (s) => (outcome = s));
+      }
+    };
+    await Promise.all([manage.connect(device), tick(3000)]);
+    expect(outcome).toBe(WriteState.ok);
+    expect(peripheral.writeLengths.slice(-5)).toEqual([20, 20, 20, 20, 20]);
+  });
+
+  it('stops at a failed chunk and reports error once', async () => {
+    const { peripheral, manage } = await ready(23);
+    peripheral.failOperation('write', { error: 'Write Not Permitted' }, 2);
+    const outcomes = await write(manage, new Uint8Array(45));
+    expect(outcomes).toEqual([WriteState.error]);
+    expect(peripheral.writeLengths).toEqual([20, 20]);
+  });
+
+  it('delivers a letter split across two chunks intact, and the device applies the command', async () => {
+    const { peripheral, manage } = await ready(23);
+    // "Büro Gäste": the chunk boundary at byte 20 falls inside "ä".
+    const command = getConfigWifi('Büro Gäste', 'Grüße 2024!');
+    expect(new TextEncoder().encode(command).subarray(0, 20).at(-1)).toBe(0xc3);
+    const outcomes: WriteState[] = [];
+    await manage.writeStringData(command, (s) => outcomes.push(s));
+    await tick(6000);
+    expect(outcomes).toEqual([WriteState.ok]);
+    expect(peripheral.commands).toEqual([command]);
+    expect(JSON.parse(peripheral.statusText!)).toMatchObject({ ssid: 'Büro Gäste', net_status: 4 });
+  });
+
+  it('writes without response to a characteristic that only offers that', async () => {
+    const { peripheral, manage } = await ready(247, gattLayouts.writeWithoutResponseOnly);
+    const outcomes = await write(manage, new TextEncoder().encode('{"type":2,"ip_mode":0}'));
+    expect(outcomes).toEqual([WriteState.ok]);
+    expect(peripheral.writes.map((w) => w.withResponse)).toEqual([false]);
+    expect(peripheral.commands).toEqual(['{"type":2,"ip_mode":0}']);
+  });
+
+  it('reports error, never synchronously, when there is no write characteristic', async () => {
+    const { manage } = await ready(247, configService(['read', 'notify']));
+    const callback = vi.fn();
+    void manage.writeData(new Uint8Array(10), callback);
+    expect(callback).not.toHaveBeenCalled();
+    await tick(0);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(WriteState.error);
+  });
+
+  it('reports error for a write on a dropped link', async () => {
+    const { peripheral, manage } = await ready(247);
+    peripheral.dropLink();
+    await tick(50);
+    expect(await write(manage, new Uint8Array(10))).toEqual([WriteState.error]);
+  });
+
+  it('never logs the command text', async () => {
+    const { manage } = await ready(247);
+    await write(manage, new TextEncoder().encode(getConfigWifi('Office', 'secret-pw')));
+    const logged = vi.mocked(console.debug).mock.calls.flat().map(String).join('\n');
+    expect(logged).not.toContain('secret-pw');
+  });
+});
+
+describe('a full round trip on the simulated radio', () => {
+  it('scans, connects, polls and provisions Wi-Fi with a 600-byte command', async () => {
+    const { manage, radio } = makeWorld([spec('QX-01', gattLayouts.combined, 247)]);
+    const found: ScanHit[][] = [];
+    manage.listenScanResult(
+      (hits) => found.push(hits),
+      () => undefined,
+    );
+    await manage.startScan();
+    await tick(1000);
+    const hit = found.at(-1)![0]!;
+    const reports = await connectManaged(radio.deviceNamed(hit.device.name)!);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.connected);
+
+    const replies: string[] = [];
+    manage.receiveCallback = (bytes) => replies.push(new TextDecoder().decode(bytes));
+    manage.startRead();
+    await tick(3100);
+    expect(JSON.parse(replies.at(-1)!)).toMatchObject({ type: expect.any(Number) });
+
+    const ssid = 'S'.repeat(560);
+    radio.addNetwork({ ssid, password: 'pw-12345678', subnet: '10.9.8' });
+    const command = getConfigWifi(ssid, 'pw-12345678');
+    expect(new TextEncoder().encode(command).length).toBe(600);
+    const outcomes: WriteState[] = [];
+    await manage.writeStringData(command, (s) => outcomes.push(s));
+    await tick(6000);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    expect(outcomes).toEqual([WriteState.ok]);
+    expect(peripheral.writeLengths.slice(-3)).toEqual([244, 244, 112]);
+    expect(peripheral.commands.at(-1)).toBe(command);
+    expect(JSON.parse(replies.at(-1)!)).toMatchObject({ net_status: 4, ssid });
+  });
+});
