@@ -4,7 +4,7 @@ import {
   type BleService as PluginService,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
-import { systemClock, type Clock } from '../clock';
+import { delay, systemClock, type Clock } from '../clock';
 import { BleError, PlatformError } from '../errors';
 import { BleLog } from '../log';
 import { OperationQueue } from '../queue';
@@ -48,6 +48,8 @@ const SCAN_DIVISOR = 8;
  * first and report "Timed out after Ns"; the native ones then still clean up the platform side.
  */
 const PLUGIN_TIMEOUT_MARGIN_MS = 1000;
+const NOT_CONNECTED = 'device is not connected';
+const LINK_LOST = 'device disconnected';
 const SERVICES_CHANGED_SERVICE = Guid.fromShort(0x1801);
 const SERVICES_CHANGED_CHARACTERISTIC = Guid.fromShort(0x2a05);
 /**
@@ -80,7 +82,7 @@ interface Scan {
   timer: unknown;
 }
 
-/** The Bluetooth LE central on Android (and iOS) through the Capacitor Bluetooth LE plugin. */
+/** The Bluetooth LE central on Android, through the Capacitor Bluetooth LE plugin. */
 export class CapacitorCentral implements BleCentral {
   readonly adapterStates = new StateSubject<AdapterState>(AdapterState.unknown);
   readonly scanningStates = new StateSubject<boolean>(false);
@@ -128,7 +130,7 @@ export class CapacitorCentral implements BleCentral {
       await withTimeout(clock, 'turnOn', TURN_ON_TIMEOUT, plugin.requestEnable());
     } catch (error) {
       // The plugin rejects exactly when the user did not allow it ("requestEnable failed.").
-      throw error instanceof BleError ? error : new BleError('turnOn', 'user rejected');
+      throw error instanceof BleError ? error : new PlatformError('turnOn', 'user rejected');
     }
     await this.#adapterOn();
   }
@@ -269,6 +271,8 @@ class CapacitorDevice implements BleDevice {
   readonly linkStates = new StateSubject<LinkState>(LinkState.disconnected);
   readonly #context: Context;
   readonly #linkSubscriptions = new Set<Subscription>();
+  /** Told when the link goes down: waiting disconnects and the GATT operation in progress. */
+  readonly #onLinkDown = new Set<() => void>();
   /** One object per characteristic, kept across discoveries and links. */
   readonly #characteristics = new Map<string, CapacitorCharacteristic>();
   #name: string;
@@ -299,24 +303,16 @@ class CapacitorDevice implements BleDevice {
 
   async connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
     // The plugin always connects directly (no auto-connect) and, before it reports the link up,
-    // discovers the services and asks for the largest MTU (512) itself.
+    // discovers the services and negotiates the largest MTU itself (see `requestMtu`).
     const seconds = options.timeout ?? CONNECT_TIMEOUT;
     const { plugin, clock, log } = this.#context;
-    let dropped = false;
-    log.log(LogLevel.debug, `connect ${this.id}`);
+    log.log(LogLevel.info, `connect ${this.id}`);
     try {
       await withTimeout(
         clock,
         'connect',
         seconds,
-        plugin.connect(
-          this.id.str,
-          () => {
-            dropped = true;
-            this.#linkDown();
-          },
-          { timeout: pluginTimeout(seconds) },
-        ),
+        plugin.connect(this.id.str, () => this.#linkDown(), { timeout: pluginTimeout(seconds) }),
       );
     } catch (error) {
       // Our timer expired while the platform may still get through: have it drop the link then.
@@ -325,66 +321,72 @@ class CapacitorDevice implements BleDevice {
       }
       throw bleError('connect', error);
     }
-    const mtu = await this.#grantedMtu();
-    if (dropped) throw new BleError('connect', 'Disconnected while connecting');
-    this.#mtu = mtu;
-    if (!this.isConnected) this.linkStates.add(LinkState.connected);
+    if (this.isConnected) return;
+    log.log(LogLevel.info, `connected ${this.id}`);
+    this.linkStates.add(LinkState.connected);
   }
 
   async disconnect(options: TimeoutOption = {}): Promise<void> {
     const seconds = options.timeout ?? DISCONNECT_TIMEOUT;
     const { plugin, clock, log } = this.#context;
-    log.log(LogLevel.debug, `disconnect ${this.id}`);
-    try {
-      await withTimeout(clock, 'disconnect', seconds, plugin.disconnect(this.id.str));
-    } catch (error) {
-      throw bleError('disconnect', error);
-    }
-    this.#linkDown();
-  }
-
-  async discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
-    const seconds = options.timeout ?? DISCOVER_TIMEOUT;
-    const { plugin, clock, gatt } = this.#context;
-    // The plugin discovered the services while connecting; this reads what it found.
-    const services = await gatt.run(async () => {
+    log.log(LogLevel.info, `disconnect ${this.id}`);
+    if (!this.isConnected) {
       try {
-        return await withTimeout(
-          clock,
-          'discoverServices',
-          seconds,
-          plugin.getServices(this.id.str),
-        );
+        await withTimeout(clock, 'disconnect', seconds, plugin.disconnect(this.id.str));
       } catch (error) {
-        throw bleError('discoverServices', error);
+        throw bleError('disconnect', error);
       }
-    });
-    const result = services.flatMap((service) => this.#serviceOf(service));
-    const servicesChanged = result
-      .find((service) => service.uuid.equals(SERVICES_CHANGED_SERVICE))
-      ?.characteristics.find((c) => c.uuid.equals(SERVICES_CHANGED_CHARACTERISTIC));
-    if (servicesChanged instanceof CapacitorCharacteristic) {
-      servicesChanged
-        .subscribe('servicesChanged', NOTIFY_TIMEOUT)
-        .catch((error: unknown) => console.debug('Services Changed subscription failed', error));
+      return;
     }
-    return result;
+    // Done when the link is down: by the plugin's answer or by its report of the drop. The
+    // plugin stops waiting after 5 s ("Disconnection timeout."); the link may still go after that.
+    let waiter = () => {};
+    const down = new Promise<void>((resolve) => {
+      waiter = resolve;
+      this.#onLinkDown.add(waiter);
+    });
+    plugin.disconnect(this.id.str).then(
+      () => this.#linkDown(),
+      (error: unknown) => log.log(LogLevel.warning, `disconnect: ${failureText(error)}`),
+    );
+    try {
+      await withTimeout(clock, 'disconnect', seconds, down);
+    } finally {
+      this.#onLinkDown.delete(waiter);
+    }
   }
 
-  async requestMtu(
-    mtu: number,
-    options: TimeoutOption & { predelay?: number } = {},
-  ): Promise<number> {
-    // The plugin has no MTU request: it negotiated the largest MTU while connecting, so this
-    // reports what was granted then (no pre-delay needed, nothing is sent).
-    const seconds = options.timeout ?? MTU_TIMEOUT;
-    const { clock, gatt, log } = this.#context;
-    const granted = await gatt.run(() =>
-      withTimeout(clock, 'requestMtu', seconds, this.#grantedMtu(true)),
-    );
-    log.log(LogLevel.debug, `requestMtu ${mtu}: granted ${granted}`);
-    this.#mtu = granted;
-    return granted;
+  discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
+    const { plugin } = this.#context;
+    // The plugin discovered the services while connecting; this reads what it found.
+    return this.gatt('discoverServices', options.timeout ?? DISCOVER_TIMEOUT, async () => {
+      const services = (await plugin.getServices(this.id.str)).flatMap((s) => this.#serviceOf(s));
+      const servicesChanged = services
+        .find((service) => service.uuid.equals(SERVICES_CHANGED_SERVICE))
+        ?.characteristics.find((c) => c.uuid.equals(SERVICES_CHANGED_CHARACTERISTIC));
+      if (servicesChanged instanceof CapacitorCharacteristic) {
+        servicesChanged
+          .subscribe('servicesChanged', NOTIFY_TIMEOUT)
+          .catch((error: unknown) => console.debug('Services Changed subscription failed', error));
+      }
+      return services;
+    });
+  }
+
+  requestMtu(mtu: number, options: TimeoutOption & { predelay?: number } = {}): Promise<number> {
+    const predelay = options.predelay ?? 0.35;
+    const { plugin, clock, log } = this.#context;
+    // The plugin has no MTU request: it asked for 512 while connecting, and the link carries the
+    // smaller of that and the device's largest. After the usual pause this takes up what was
+    // granted then; the plugin reports -1 when that exchange failed, which leaves 23.
+    return this.gatt('requestMtu', options.timeout ?? MTU_TIMEOUT, async () => {
+      await delay(clock, predelay * 1000);
+      const reported = await plugin.getMtu(this.id.str);
+      const granted = reported > 0 ? reported : DEFAULT_MTU;
+      log.log(LogLevel.debug, `requestMtu ${mtu}: granted ${granted}`);
+      if (this.isConnected) this.#mtu = granted;
+      return granted;
+    });
   }
 
   cancelOnDisconnect(subscription: Subscription): void {
@@ -401,18 +403,27 @@ class CapacitorDevice implements BleDevice {
   }
 
   /**
-   * The MTU the platform holds for the link; the plugin reports -1 when the exchange failed,
-   * which leaves the default. Fails only when `strict` and the plugin fails.
+   * Runs one GATT operation in the central's queue: fails at once without a link, fails when the
+   * link goes meanwhile (the plugin would leave it to its own timer), and times out after
+   * `seconds`. Failures come as `BleError`s.
    */
-  async #grantedMtu(strict = false): Promise<number> {
-    try {
-      const mtu = await this.#context.plugin.getMtu(this.id.str);
-      return mtu > 0 ? mtu : DEFAULT_MTU;
-    } catch (error) {
-      if (strict) throw bleError('requestMtu', error);
-      this.#context.log.log(LogLevel.warning, `getMtu: ${failureText(error)}`);
-      return DEFAULT_MTU;
-    }
+  gatt<T>(operation: string, seconds: number, work: () => Promise<T>): Promise<T> {
+    const { clock, gatt } = this.#context;
+    return gatt.run(async () => {
+      if (!this.isConnected) throw new BleError(operation, NOT_CONNECTED);
+      let abort = () => {};
+      const linkLost = new Promise<never>((_, reject) => {
+        abort = () => reject(new BleError(operation, LINK_LOST));
+      });
+      this.#onLinkDown.add(abort);
+      try {
+        return await withTimeout(clock, operation, seconds, Promise.race([work(), linkLost]));
+      } catch (error) {
+        throw bleError(operation, error);
+      } finally {
+        this.#onLinkDown.delete(abort);
+      }
+    });
   }
 
   #linkDown(): void {
@@ -422,6 +433,7 @@ class CapacitorDevice implements BleDevice {
     for (const subscription of this.#linkSubscriptions) subscription.cancel();
     this.#linkSubscriptions.clear();
     this.linkStates.add(LinkState.disconnected);
+    for (const tell of [...this.#onLinkDown]) tell();
   }
 
   #serviceOf(service: PluginService): BleService[] {
@@ -456,7 +468,8 @@ class CapacitorCharacteristic implements BleCharacteristic {
   readonly uuid: Guid;
   readonly properties: CharacteristicProperties;
   readonly notifications = new EventStream<Uint8Array>();
-  readonly #context: Context;
+  readonly #plugin: BlePlugin;
+  readonly #log: BleLog;
 
   constructor(
     device: CapacitorDevice,
@@ -469,28 +482,21 @@ class CapacitorCharacteristic implements BleCharacteristic {
     this.serviceUuid = serviceUuid;
     this.uuid = uuid;
     this.properties = properties;
-    this.#context = context;
+    this.#plugin = context.plugin;
+    this.#log = context.log;
   }
 
   read(options: TimeoutOption = {}): Promise<Uint8Array> {
     const seconds = options.timeout ?? READ_TIMEOUT;
-    const { plugin, clock, gatt, log } = this.#context;
-    return gatt.run(async () => {
-      let value: DataView;
-      try {
-        value = await withTimeout(
-          clock,
-          'read',
-          seconds,
-          plugin.read(this.device.id.str, this.serviceUuid.str128, this.uuid.str128, {
-            timeout: pluginTimeout(seconds),
-          }),
-        );
-      } catch (error) {
-        throw bleError('read', error);
-      }
+    return this.device.gatt('read', seconds, async () => {
+      const value = await this.#plugin.read(
+        this.device.id.str,
+        this.serviceUuid.str128,
+        this.uuid.str128,
+        { timeout: pluginTimeout(seconds) },
+      );
       const bytes = dataViewBytes(value);
-      log.log(LogLevel.verbose, `read ${this.uuid}: ${bytes.length} bytes`);
+      this.#log.log(LogLevel.verbose, `read ${this.uuid}: ${bytes.length} bytes`);
       this.notifications.add(bytes);
       return bytes;
     });
@@ -501,73 +507,53 @@ class CapacitorCharacteristic implements BleCharacteristic {
     options: TimeoutOption & { withoutResponse?: boolean } = {},
   ): Promise<void> {
     const seconds = options.timeout ?? WRITE_TIMEOUT;
-    const { plugin, clock, gatt, log } = this.#context;
-    return gatt.run(async () => {
+    // The exact bytes, copied now: the plugin sends a DataView as hex on native platforms.
+    const data = new DataView(value.slice().buffer);
+    return this.device.gatt('write', seconds, async () => {
       // One ATT write carries at most MTU - 3 bytes; Android would turn a longer write with
       // response into a long (queued) write, which the device need not support.
       const mtu = this.device.currentMtu;
       const limit = Math.min(mtu - 3, MAX_VALUE_LENGTH);
-      if (value.length > limit) {
+      if (data.byteLength > limit) {
         throw new BleError(
           'write',
-          `value of ${value.length} bytes is longer than ${limit}, the most one write carries at MTU ${mtu}`,
+          `value of ${data.byteLength} bytes is longer than ${limit}, the most one write carries at MTU ${mtu}`,
         );
       }
-      // The exact bytes: the plugin sends a DataView as hex on native platforms.
-      const data = new DataView(value.slice().buffer);
+      this.#log.log(LogLevel.verbose, `write ${this.uuid}: ${data.byteLength} bytes`);
       const id = this.device.id.str;
       const timeout = { timeout: pluginTimeout(seconds) };
-      log.log(LogLevel.verbose, `write ${this.uuid}: ${value.length} bytes`);
-      try {
-        await withTimeout(
-          clock,
-          'write',
-          seconds,
-          options.withoutResponse
-            ? plugin.writeWithoutResponse(
-                id,
-                this.serviceUuid.str128,
-                this.uuid.str128,
-                data,
-                timeout,
-              )
-            : plugin.write(id, this.serviceUuid.str128, this.uuid.str128, data, timeout),
-        );
-      } catch (error) {
-        throw bleError('write', error);
-      }
+      await (options.withoutResponse
+        ? this.#plugin.writeWithoutResponse(
+            id,
+            this.serviceUuid.str128,
+            this.uuid.str128,
+            data,
+            timeout,
+          )
+        : this.#plugin.write(id, this.serviceUuid.str128, this.uuid.str128, data, timeout));
     });
   }
 
   enableNotify(options: TimeoutOption = {}): Promise<void> {
     // The plugin would turn on indications for a characteristic that only indicates.
     if (!this.properties.notify) {
-      return Promise.reject(new BleError('enableNotify', 'The characteristic does not notify'));
+      return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
     }
     return this.subscribe('enableNotify', options.timeout ?? NOTIFY_TIMEOUT);
   }
 
   /** Turns on the characteristic's notifications (or indications) and passes their values on. */
   subscribe(operation: string, seconds: number): Promise<void> {
-    const { plugin, clock, gatt } = this.#context;
-    return gatt.run(async () => {
-      try {
-        await withTimeout(
-          clock,
-          operation,
-          seconds,
-          plugin.startNotifications(
-            this.device.id.str,
-            this.serviceUuid.str128,
-            this.uuid.str128,
-            (value) => this.notifications.add(dataViewBytes(value)),
-            { timeout: pluginTimeout(seconds) },
-          ),
-        );
-      } catch (error) {
-        throw bleError(operation, error);
-      }
-    });
+    return this.device.gatt(operation, seconds, () =>
+      this.#plugin.startNotifications(
+        this.device.id.str,
+        this.serviceUuid.str128,
+        this.uuid.str128,
+        (value) => this.notifications.add(dataViewBytes(value)),
+        { timeout: pluginTimeout(seconds) },
+      ),
+    );
   }
 
   toString(): string {

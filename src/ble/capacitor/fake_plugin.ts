@@ -21,15 +21,18 @@ import type { BlePlugin } from './plugin';
  *   `onEnabledChanged` reports every state change of the adapter, true only for "on";
  * - a scan runs until stopped; a second `requestLEScan` while one runs stops it and fails with
  *   "Already scanning. Stopping now."; without `allowDuplicates` a device is reported once a scan;
+ *   the plugin has no way to report a scan that fails later;
  * - `connect` resolves once the link is up, the services are discovered and the largest MTU
  *   (512) was asked for; a device that does not answer fails with "Connection timeout." when the
  *   call's timeout (default 10 s) ends; a refused connection reports the drop, then fails with
  *   "Connection failed with status 133 (GATT_ERROR).";
  * - calls on a device that is not connected fail with "Not connected to device."; `getMtu` gives
- *   -1 when the MTU exchange failed; `disconnect` of a device that is not connected resolves;
+ *   -1 when the MTU exchange failed; `disconnect` of a device that is not connected resolves, and
+ *   one whose link does not go down fails with "Disconnection timeout." after 5 s;
  * - reads, writes and notification set-up fail with "Characteristic not found.", the plugin's
  *   failure texts, or "Read timeout." / "Write timeout." / "Setting notification timeout." when
- *   the device does not answer within the call's timeout (default 5 s).
+ *   the device does not answer within the call's timeout (default 5 s); a link that drops leaves a
+ *   pending operation to its timer.
  *
  * Values cross as `DataView`s, as the client hands them to the app.
  */
@@ -47,6 +50,7 @@ export class FakeBlePlugin implements BlePlugin {
   #pendingEnable: { resolve: () => void; reject: (error: Error) => void } | undefined;
   #scan: { options: RequestBleDeviceOptions; callback: (r: ScanResult) => void } | undefined;
   #scanReported = new Set<string>();
+  #scanStartFails = false;
   /** The options of every `requestLEScan`, for tests. */
   readonly scanRequests: RequestBleDeviceOptions[] = [];
 
@@ -58,7 +62,23 @@ export class FakeBlePlugin implements BlePlugin {
   addPeripheral(spec: PeripheralSpec): FakePeripheral {
     const peripheral = new FakePeripheral(spec, this.#clock);
     this.#peripherals.set(spec.id, peripheral);
+    const interval = spec.advertisingIntervalMs;
+    if (interval !== undefined) {
+      const tick = () => {
+        this.advertise(spec.id);
+        this.#clock.setTimeout(tick, interval);
+      };
+      this.#clock.setTimeout(tick, interval);
+    }
     return peripheral;
+  }
+
+  /**
+   * The next `requestLEScan` fails as on Android when the scanner is unusable (the plugin passes
+   * on the platform's IllegalStateException).
+   */
+  failNextScanStart(): void {
+    this.#scanStartFails = true;
   }
 
   peripheral(id: string): FakePeripheral {
@@ -85,6 +105,10 @@ export class FakeBlePlugin implements BlePlugin {
       for (const p of this.#peripherals.values()) p.drop();
     }
     this.#onEnabledChanged?.(enabled);
+  }
+
+  get enablePending(): boolean {
+    return this.#pendingEnable !== undefined;
   }
 
   /** Answers a pending enable request. */
@@ -151,6 +175,10 @@ export class FakeBlePlugin implements BlePlugin {
     return this.#run(async () => {
       this.#assertInitialized();
       this.scanRequests.push(options);
+      if (this.#scanStartFails) {
+        this.#scanStartFails = false;
+        throw new Error('BT Adapter is not turned ON');
+      }
       if (this.#scan) {
         this.#scan = undefined;
         throw new Error('Already scanning. Stopping now.');
@@ -184,7 +212,7 @@ export class FakeBlePlugin implements BlePlugin {
   disconnect(deviceId: string): Promise<void> {
     return this.#run(async () => {
       this.#assertInitialized();
-      this.#peripherals.get(deviceId)?.disconnect();
+      await this.#peripherals.get(deviceId)?.disconnect();
     });
   }
 
@@ -267,8 +295,9 @@ export class FakeBlePlugin implements BlePlugin {
   }
 }
 
-/** How a device answers one kind of request. */
-export type Answer = 'answer' | 'fail' | 'silent';
+/** What a device can get wrong, once: answer with an error, or never answer. */
+export type Fault = 'error' | 'noAnswer';
+export type FaultyOperation = 'connect' | 'disconnect' | 'read' | 'write' | 'startNotifications';
 
 export interface CharacteristicSpec {
   /** 128-bit UUID text, lower case. */
@@ -292,10 +321,16 @@ export interface PeripheralSpec {
   services?: ServiceSpec[];
   /** The largest MTU the device accepts; 0 for a device whose MTU exchange fails. */
   maxMtu?: number;
+  /** The device advertises at this interval while it is in range; by `advertise` calls if absent. */
+  advertisingIntervalMs?: number;
 }
 
 /** The Android side's MTU request during `connect`. */
 const REQUESTED_MTU = 512;
+/** The plugin's native timer for a disconnect, which the client gives no timeout. */
+const DISCONNECT_TIMEOUT_MS = 5000;
+/** Android's status for a write to a characteristic that takes no writes at all. */
+const ERROR_GATT_WRITE_NOT_ALLOWED = 200;
 const ALL_FALSE: BleCharacteristicProperties = {
   broadcast: false,
   read: false,
@@ -306,19 +341,16 @@ const ALL_FALSE: BleCharacteristicProperties = {
   authenticatedSignedWrites: false,
 };
 
-/** One device in range, with how it answers; tests change the answers and watch the writes. */
+/** One device in range; tests make it fail an operation and watch what reached it. */
 export class FakePeripheral {
   readonly spec: PeripheralSpec;
-  connectAnswer: Answer = 'answer';
-  readAnswer: Answer = 'answer';
-  writeAnswer: Answer = 'answer';
-  notifyAnswer: Answer = 'answer';
   /** How long the device takes to accept a connection. */
   connectDelayMs = 0;
   /** The value the next reads give, by characteristic UUID. */
   readonly values = new Map<string, Uint8Array>();
-  /** Every value written, in order. */
+  /** Every value that reached the device, in order. */
   readonly written: { characteristic: string; bytes: Uint8Array; withResponse: boolean }[] = [];
+  readonly #faults = new Map<FaultyOperation, Fault>();
   #connected = false;
   #mtu = -1;
   #onDisconnect: (() => void) | undefined;
@@ -338,7 +370,12 @@ export class FakePeripheral {
     return this.#mtu;
   }
 
-  /** Whether notifications of `characteristic` are on. */
+  /** The next operation of this kind fails. */
+  failNext(operation: FaultyOperation, fault: Fault): void {
+    this.#faults.set(operation, fault);
+  }
+
+  /** Whether notifications (or indications) of `characteristic` are on. */
   notifying(characteristic: string): boolean {
     return this.#notifying.has(characteristic);
   }
@@ -348,7 +385,7 @@ export class FakePeripheral {
     this.#notifying.get(characteristic)?.(view(bytes));
   }
 
-  /** The link drops (out of range, device reset). */
+  /** The link drops (out of range, device reset); the plugin reports it. */
   drop(): void {
     if (!this.#connected) return;
     this.#connected = false;
@@ -371,10 +408,11 @@ export class FakePeripheral {
   connect(onDisconnect: () => void, timeout: number): Promise<void> {
     this.#onDisconnect = onDisconnect;
     if (this.#connected) return Promise.resolve();
-    if (this.connectAnswer === 'silent' || this.connectDelayMs >= timeout) {
+    const fault = this.#takeFault('connect');
+    if (fault === 'noAnswer' || this.connectDelayMs >= timeout) {
       return this.#never(timeout, 'Connection timeout.');
     }
-    if (this.connectAnswer === 'fail') {
+    if (fault === 'error') {
       onDisconnect();
       return Promise.reject(new Error('Connection failed with status 133 (GATT_ERROR).'));
     }
@@ -395,8 +433,13 @@ export class FakePeripheral {
     );
   }
 
-  disconnect(): void {
+  disconnect(): Promise<void> {
+    if (!this.#connected) return Promise.resolve();
+    if (this.#takeFault('disconnect')) {
+      return this.#never(DISCONNECT_TIMEOUT_MS, 'Disconnection timeout.');
+    }
     this.drop();
+    return Promise.resolve();
   }
 
   services(): BleService[] {
@@ -415,10 +458,11 @@ export class FakePeripheral {
 
   read(service: string, characteristic: string, timeout: number): Promise<DataView> {
     const spec = this.#characteristic(service, characteristic);
-    if (!spec.properties.read || this.readAnswer === 'fail') {
+    const fault = this.#takeFault('read');
+    if (!spec.properties.read || fault === 'error') {
       return Promise.reject(new Error('Reading characteristic failed.'));
     }
-    if (this.readAnswer === 'silent') return this.#never(timeout, 'Read timeout.');
+    if (fault === 'noAnswer') return this.#never(timeout, 'Read timeout.');
     return Promise.resolve(view(this.values.get(characteristic) ?? new Uint8Array()));
   }
 
@@ -429,16 +473,25 @@ export class FakePeripheral {
     withResponse: boolean,
     timeout: number,
   ): Promise<void> {
-    const spec = this.#characteristic(service, characteristic);
-    const allowed = withResponse ? spec.properties.write : spec.properties.writeWithoutResponse;
-    if (!allowed) {
-      return Promise.reject(new Error('Writing characteristic failed with status code 200.'));
+    const { properties } = this.#characteristic(service, characteristic);
+    if (!properties.write && !properties.writeWithoutResponse) {
+      return Promise.reject(
+        new Error(
+          `Writing characteristic failed with status code ${ERROR_GATT_WRITE_NOT_ALLOWED}.`,
+        ),
+      );
     }
-    if (withResponse && this.writeAnswer === 'fail') {
+    const allowed = withResponse ? properties.write : properties.writeWithoutResponse;
+    if (!withResponse) {
+      // A write command is done when sent; a device that does not take it drops it.
+      if (allowed) this.written.push({ characteristic, bytes: bytesOf(value), withResponse });
+      return Promise.resolve();
+    }
+    const fault = this.#takeFault('write');
+    if (!allowed || fault === 'error') {
       return Promise.reject(new Error('Writing characteristic failed.'));
     }
-    if (withResponse && this.writeAnswer === 'silent')
-      return this.#never(timeout, 'Write timeout.');
+    if (fault === 'noAnswer') return this.#never(timeout, 'Write timeout.');
     this.written.push({ characteristic, bytes: bytesOf(value), withResponse });
     return Promise.resolve();
   }
@@ -450,17 +503,19 @@ export class FakePeripheral {
     timeout: number,
   ): Promise<void> {
     const spec = this.#characteristic(service, characteristic);
-    if (!spec.properties.notify && !spec.properties.indicate) {
+    const fault = this.#takeFault('startNotifications');
+    if ((!spec.properties.notify && !spec.properties.indicate) || fault === 'error') {
       return Promise.reject(new Error('Setting notification failed.'));
     }
-    if (this.notifyAnswer === 'fail') {
-      return Promise.reject(new Error('Setting notification failed.'));
-    }
-    if (this.notifyAnswer === 'silent') {
-      return this.#never(timeout, 'Setting notification timeout.');
-    }
+    if (fault === 'noAnswer') return this.#never(timeout, 'Setting notification timeout.');
     this.#notifying.set(characteristic, callback);
     return Promise.resolve();
+  }
+
+  #takeFault(operation: FaultyOperation): Fault | undefined {
+    const fault = this.#faults.get(operation);
+    this.#faults.delete(operation);
+    return fault;
   }
 
   #characteristic(service: string, characteristic: string): CharacteristicSpec {
