@@ -56,6 +56,14 @@ export interface CentralHarness {
   advance(ms: number): Promise<void>;
 }
 
+export interface ContractOptions {
+  /**
+   * Cases a platform cannot keep, by test title, each with the reason (shown as the skip note).
+   * Only for documented limits of the platform, never for faults of the adapter.
+   */
+  readonly platformLimits?: Readonly<Record<string, string>>;
+}
+
 const SERVICE = '0ABC';
 /** Read, write and notify. */
 const DATA = '0ABD';
@@ -141,11 +149,14 @@ interface Connected {
 export function describeCentralContract(
   name: string,
   makeHarness: () => CentralHarness | Promise<CentralHarness>,
+  options: ContractOptions = {},
 ): void {
   describe(`${name} keeps the BleCentral contract`, () => {
     let h: CentralHarness;
 
-    beforeEach(async () => {
+    beforeEach(async (context) => {
+      const limit = options.platformLimits?.[context.task.name];
+      if (limit) context.skip(limit);
       vi.useFakeTimers();
       h = await makeHarness();
       h.driver.addDevice(ALPHA);

@@ -47,7 +47,7 @@ export const gattLayouts = {
     { uuid: 'ee02', properties: ['read', 'notify'] },
     { uuid: 'ee03', properties: ['write'] },
   ),
-  /** Commands only by write without response, which the app's write path does not use. */
+  /** Commands only by write without response. */
   writeWithoutResponseOnly: withConfigService(
     { uuid: 'ee02', properties: ['read', 'notify'] },
     { uuid: 'ee04', properties: ['writeWithoutResponse'] },
