@@ -19,6 +19,10 @@ export function canonicalUuid(short: number): string {
   return short.toString(16).padStart(8, '0') + BASE_UUID_SUFFIX;
 }
 
+function notPermitted(): DOMException {
+  return new DOMException('GATT Error: Not permitted.', 'NotAllowedError');
+}
+
 function disconnectedError(): DOMException {
   return new DOMException(
     'GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.',
@@ -26,6 +30,10 @@ function disconnectedError(): DOMException {
   );
 }
 
+/**
+ * A device's answers to the page's requests. Each may be replaced to delay or fail one kind of
+ * request; an answer still pending when the link drops fails as it does in the browser.
+ */
 export class FakeCharacteristic extends EventTarget implements GattCharacteristicApi {
   readonly uuid: string;
   readonly properties: GattCharacteristicProperties;
@@ -33,10 +41,9 @@ export class FakeCharacteristic extends EventTarget implements GattCharacteristi
   notifying = false;
   /** Every value written, in order. */
   readonly writes: { bytes: Uint8Array; withResponse: boolean }[] = [];
-  /** The device's answer to a read; replace it to delay or fail reads. */
   onRead: () => Promise<Uint8Array> = async () => new Uint8Array();
-  /** The device's answer to a write; replace it to delay or fail writes. */
   onWrite: (bytes: Uint8Array) => Promise<void> = async () => {};
+  onSubscribe: () => Promise<void> = async () => {};
   readonly #server: FakeGattServer;
 
   constructor(
@@ -59,8 +66,10 @@ export class FakeCharacteristic extends EventTarget implements GattCharacteristi
 
   /** Like the browser: the value-changed event fires for the read's value, then the read resolves with it. */
   async readValue(): Promise<DataView> {
-    this.#checkConnected();
-    return this.#setValue(await this.onRead());
+    this.#server.checkConnected();
+    // The browser passes every request on; the device refuses what its properties do not offer.
+    if (!this.properties.read) throw notPermitted();
+    return this.#setValue(await this.#server.answer(this.onRead()));
   }
 
   writeValueWithResponse(value: BufferSource): Promise<void> {
@@ -72,10 +81,12 @@ export class FakeCharacteristic extends EventTarget implements GattCharacteristi
   }
 
   async startNotifications(): Promise<FakeCharacteristic> {
-    this.#checkConnected();
+    this.#server.checkConnected();
+    // Without a configuration descriptor to write, the browser fails before asking the device.
     if (!this.properties.notify && !this.properties.indicate) {
       throw new DOMException('GATT Error: Not supported.', 'NotSupportedError');
     }
+    await this.#server.answer(this.onSubscribe());
     this.notifying = true;
     return this;
   }
@@ -86,7 +97,7 @@ export class FakeCharacteristic extends EventTarget implements GattCharacteristi
   }
 
   async #write(value: BufferSource, withResponse: boolean): Promise<void> {
-    this.#checkConnected();
+    this.#server.checkConnected();
     const bytes = ArrayBuffer.isView(value)
       ? new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))
       : new Uint8Array(value.slice(0));
@@ -94,11 +105,8 @@ export class FakeCharacteristic extends EventTarget implements GattCharacteristi
       throw new DOMException("Value can't exceed 512 bytes.", 'InvalidModificationError');
     }
     this.writes.push({ bytes, withResponse });
-    await this.onWrite(bytes);
-  }
-
-  #checkConnected(): void {
-    if (!this.#server.connected) throw disconnectedError();
+    if (withResponse && !this.properties.write) throw notPermitted();
+    await this.#server.answer(this.onWrite(bytes));
   }
 
   #setValue(bytes: Uint8Array): DataView {
@@ -128,9 +136,11 @@ export class FakeService implements GattServiceApi {
 export class FakeGattServer implements GattServerApi {
   connected = false;
   readonly services: FakeService[] = [];
-  /** The device's answer to a connection request; replace it to delay or fail connecting. */
   onConnect: () => Promise<void> = async () => {};
+  onDiscover: () => Promise<void> = async () => {};
   readonly #device: FakeDevice;
+  /** Fails the answers in flight when the link drops. */
+  readonly #onDrop = new Set<() => void>();
 
   constructor(device: FakeDevice) {
     this.#device = device;
@@ -147,7 +157,8 @@ export class FakeGattServer implements GattServerApi {
   }
 
   async getPrimaryServices(): Promise<FakeService[]> {
-    if (!this.connected) throw disconnectedError();
+    this.checkConnected();
+    await this.answer(this.onDiscover());
     if (this.services.length === 0) {
       throw new DOMException('No Services found in device.', 'NotFoundError');
     }
@@ -169,6 +180,26 @@ export class FakeGattServer implements GattServerApi {
     service.characteristics.push(characteristic);
     return characteristic;
   }
+
+  checkConnected(): void {
+    if (!this.connected) throw disconnectedError();
+  }
+
+  /** The device's answer, unless the link drops first. */
+  answer<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const dropped = () => reject(disconnectedError());
+      this.#onDrop.add(dropped);
+      work.then(resolve, reject).finally(() => this.#onDrop.delete(dropped));
+    });
+  }
+
+  /** The link is down: every answer in flight fails. */
+  linkDropped(): void {
+    this.connected = false;
+    for (const dropped of [...this.#onDrop]) dropped();
+    this.#onDrop.clear();
+  }
 }
 
 export class FakeDevice extends EventTarget {
@@ -186,7 +217,7 @@ export class FakeDevice extends EventTarget {
   /** The link drops (or the page disconnects): the browser fires `gattserverdisconnected`. */
   dropLink(): void {
     if (!this.gatt.connected) return;
-    this.gatt.connected = false;
+    this.gatt.linkDropped();
     for (const service of this.gatt.services) {
       for (const characteristic of service.characteristics) characteristic.notifying = false;
     }
@@ -199,6 +230,8 @@ export interface FakeChooser {
   readonly request: DeviceRequest;
   choose(device: FakeDevice): void;
   cancel(): void;
+  /** The chooser fails, as when the browser takes the permission back. */
+  fail(error: DOMException): void;
 }
 
 export class FakeBluetooth extends EventTarget implements BluetoothApi {
@@ -239,6 +272,10 @@ export class FakeBluetooth extends EventTarget implements BluetoothApi {
         cancel: () => {
           this.chooser = undefined;
           reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
+        },
+        fail: (error) => {
+          this.chooser = undefined;
+          reject(error);
         },
       };
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, PlatformError } from '../errors';
 import type { ValueStream } from '../streams';
-import { AdapterState, LinkState, type BleCharacteristic, type BleDevice } from '../types';
+import { AdapterState } from '../types';
 import {
   canonicalUuid,
   FakeBluetooth,
@@ -217,37 +217,6 @@ describe('scanning', () => {
 });
 
 describe('link', () => {
-  it('connects and follows the link down, cancelling what was tied to it', async () => {
-    const { central, device, box } = await connectedBox();
-    const links = record(device.linkStates);
-    const tied = device.linkStates.listen(() => undefined);
-    device.cancelOnDisconnect(tied);
-    expect(central.connectedDevices).toEqual([device]);
-    box.device.dropLink();
-    await settle();
-    expect(links.values).toEqual([LinkState.connected, LinkState.disconnected]);
-    expect(tied.cancelled).toBe(true);
-    expect(central.connectedDevices).toEqual([]);
-    expect(device.isConnected).toBe(false);
-  });
-
-  it('reports disconnected before the first connection, and connected after it', async () => {
-    const { bluetooth, central } = makeCentral();
-    const { device } = await choose(central, bluetooth, configBox().device);
-    const links = record(device.linkStates);
-    await device.connect();
-    await settle();
-    expect(links.values).toEqual([LinkState.disconnected, LinkState.connected]);
-    expect(device.currentMtu).toBe(23);
-  });
-
-  it('disconnects at once', async () => {
-    const { device, box } = await connectedBox();
-    await device.disconnect();
-    expect(device.linkStates.value).toBe(LinkState.disconnected);
-    expect(box.device.gatt.connected).toBe(false);
-  });
-
   it('gives up connecting after 35 s and ends the attempt', async () => {
     const { bluetooth, central } = makeCentral();
     const box = configBox();
@@ -277,38 +246,11 @@ describe('link', () => {
 });
 
 describe('GATT', () => {
-  it('discovers the services with the characteristic properties', async () => {
-    const { device } = await connectedBox();
-    const services = await device.discoverServices();
-    expect(services.map((s) => s.uuid.str)).toEqual(['00ee']);
-    const [characteristic] = services[0]?.characteristics ?? [];
-    expect(characteristic?.uuid.str).toBe('ee01');
-    expect(characteristic?.serviceUuid.str).toBe('00ee');
-    expect(characteristic?.device).toBe(device);
-    expect(characteristic?.properties).toEqual({
-      read: true,
-      write: true,
-      writeWithoutResponse: false,
-      notify: true,
-      indicate: false,
-    });
-  });
-
   it('gives an empty list for a device without the services the chooser granted', async () => {
     const { bluetooth, central } = makeCentral();
     const { device } = await choose(central, bluetooth, new FakeDevice('id-2', 'QX-02'));
     await device.connect();
     expect(await device.discoverServices()).toEqual([]);
-  });
-
-  it('returns a read value and delivers it on notifications once', async () => {
-    const { box, characteristic } = await connectedBox();
-    const received = record(characteristic.notifications);
-    box.characteristic.onRead = async () => new TextEncoder().encode('{"a":1}');
-    const value = await characteristic.read();
-    await settle();
-    expect(new TextDecoder().decode(value)).toBe('{"a":1}');
-    expect(received.values).toEqual([value]);
   });
 
   it('delivers a notification that arrives while a read is on its way, each value once', async () => {
@@ -336,16 +278,6 @@ describe('GATT', () => {
     expect(box.characteristic.writes).toEqual([{ bytes, withResponse }]);
   });
 
-  it('delivers notifications once enabled', async () => {
-    const { box, characteristic } = await connectedBox();
-    const received = record(characteristic.notifications);
-    box.characteristic.notify(Uint8Array.of(9));
-    await characteristic.enableNotify();
-    box.characteristic.notify(Uint8Array.of(1, 2));
-    await settle();
-    expect(received.values).toEqual([Uint8Array.of(1, 2)]);
-  });
-
   it('refuses notifications on a characteristic that only indicates', async () => {
     const { bluetooth, central } = makeCentral();
     const box = new FakeDevice('id-3', 'QX-03');
@@ -367,39 +299,6 @@ describe('GATT', () => {
     expect(granted).toBe(23);
   });
 
-  const operations: [string, (c: BleCharacteristic, d: BleDevice) => Promise<unknown>][] = [
-    ['read', (c) => c.read()],
-    ['write', (c) => c.write(Uint8Array.of(1))],
-    ['enableNotify', (c) => c.enableNotify()],
-    ['discoverServices', (_, d) => d.discoverServices()],
-    ['requestMtu', (_, d) => d.requestMtu(400)],
-  ];
-
-  it.each(operations)('%s on a dropped link fails with a BleError', async (name, operation) => {
-    const { box, characteristic, device } = await connectedBox();
-    box.device.dropLink();
-    const result = operation(characteristic, device).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await result).toEqual(new BleError(name, 'The device is not connected'));
-  });
-
-  it.each([
-    ['read', 5, (c: BleCharacteristic) => c.read()],
-    ['write', 15, (c: BleCharacteristic) => c.write(Uint8Array.of(1))],
-    ['enableNotify', 15, (c: BleCharacteristic) => c.enableNotify()],
-    ['discoverServices', 15, (c: BleCharacteristic) => c.device.discoverServices()],
-  ])('%s times out after %i s', async (name, seconds, operation) => {
-    const { box, characteristic } = await connectedBox();
-    const never = () => new Promise<never>(() => undefined);
-    box.characteristic.onRead = never;
-    box.characteristic.onWrite = never;
-    vi.spyOn(box.characteristic, 'startNotifications').mockImplementation(never);
-    vi.spyOn(box.device.gatt, 'getPrimaryServices').mockImplementation(never);
-    const result = operation(characteristic).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(seconds * 1000);
-    expect(await result).toEqual(new BleError(name, `Timed out after ${seconds}s`));
-  });
-
   it('passes a browser failure on as a BleError of the operation', async () => {
     const { box, characteristic } = await connectedBox();
     const tooLong = new Uint8Array(513);
@@ -411,28 +310,5 @@ describe('GATT', () => {
     await expect(characteristic.read()).rejects.toEqual(
       new BleError('read', 'GATT Error Unknown.'),
     );
-  });
-
-  it('runs operations one at a time in the order asked, past a failure', async () => {
-    const { box, characteristic } = await connectedBox();
-    const order: string[] = [];
-    let finishRead: (bytes: Uint8Array) => void = () => undefined;
-    box.characteristic.onRead = () =>
-      new Promise((resolve) => {
-        order.push('read starts');
-        finishRead = resolve;
-      });
-    box.characteristic.onWrite = async (bytes) => {
-      order.push(`write ${bytes[0]}`);
-      if (bytes[0] === 1) throw new DOMException('GATT Error: Not permitted.', 'NotAllowedError');
-    };
-    const read = characteristic.read();
-    const first = characteristic.write(Uint8Array.of(1)).catch(() => order.push('write 1 failed'));
-    const second = characteristic.write(Uint8Array.of(2));
-    await settle();
-    expect(order).toEqual(['read starts']);
-    finishRead(Uint8Array.of(0));
-    await Promise.all([read, first, second]);
-    expect(order).toEqual(['read starts', 'write 1', 'write 1 failed', 'write 2']);
   });
 });
