@@ -1,4 +1,4 @@
-import { beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import {
   type CentralDriver,
   type CentralHarness,
@@ -125,26 +125,30 @@ async function webBluetoothHarness(): Promise<CentralHarness> {
   };
 }
 
-/** The promises that a page on Web Bluetooth cannot keep, by case name, with the reason. */
-const unsupported: [RegExp, string][] = [
-  [/^reports changes of the adapter state$/, 'a page sees an adapter, not whether it is on'],
-  [/^fails with "user rejected"/, 'a page cannot ask the user to switch Bluetooth on'],
-  [/^reports every device once/, 'no free scan: the hits are the chosen and allowed devices'],
-  [/^carries the device and its advertisement$/, 'a page sees no advertisements'],
-  [/^empties the hit list at each start$/, 'the allowed devices are listed again at once'],
-  [/^(ends a scan after|restarts a running scan with)/, 'the chooser, not a timer, ends a scan'],
-  [/^fails a scan that cannot start$/, 'only a browser without Web Bluetooth fails to start'],
-  [/^disconnect gives up/, 'a disconnect is immediate: there is nothing to wait for'],
-  [
-    /^(grants the smaller|waits before asking for an MTU|gives up requestMtu)/,
-    'a page can neither see nor exchange the MTU: it stays 23',
-  ],
-  [/^writes at most MTU - 3 bytes/, 'the browser takes up to 512 bytes and splits them itself'],
-];
+const noMtu = 'a page can neither see nor exchange the MTU: it stays 23';
+const chooserEndsScans = 'the chooser, not a timer, ends a scan';
+const browserSplits = 'the browser takes up to 512 bytes and splits them itself';
 
-beforeEach(({ task, skip }) => {
-  const reason = unsupported.find(([name]) => name.test(task.name))?.[1];
-  if (reason) skip(reason);
+describeCentralContract('WebBluetoothCentral', webBluetoothHarness, {
+  platformLimits: {
+    'reports changes of the adapter state': 'a page sees an adapter, not whether it is on',
+    'fails with "user rejected" when the user refuses':
+      'a page cannot ask the user to switch Bluetooth on',
+    'reports every device once, replaced in place when seen again':
+      'no free scan: the hits are the chosen and allowed devices',
+    'carries the device and its advertisement': 'a page sees no advertisements',
+    'empties the hit list at each start': 'the allowed devices are listed again at once',
+    'ends a scan after its timeout': chooserEndsScans,
+    'restarts a running scan with a new timeout': chooserEndsScans,
+    'fails a scan that cannot start': 'only a browser without Web Bluetooth fails to start',
+    'disconnect gives up after 35 s without an answer':
+      'a disconnect is immediate: there is nothing to wait for',
+    'grants the smaller of the asked and the largest MTU (0)': noMtu,
+    'grants the smaller of the asked and the largest MTU (1)': noMtu,
+    'grants the smaller of the asked and the largest MTU (2)': noMtu,
+    'waits before asking for an MTU': noMtu,
+    'gives up requestMtu after 15 s without an answer': noMtu,
+    'writes at most MTU - 3 bytes with response before an MTU exchange': browserSplits,
+    'writes at most MTU - 3 bytes with response after an exchange of 247': browserSplits,
+  },
 });
-
-describeCentralContract('WebBluetoothCentral', webBluetoothHarness);
