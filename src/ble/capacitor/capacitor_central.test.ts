@@ -1,17 +1,142 @@
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  describeCentralContract,
+  type CentralDriver,
+  type CentralHarness,
+  type ContractDevice,
+} from '../contract/centralContract';
 import { BleError, PlatformError } from '../errors';
-import { AdapterState, LinkState, type BleCharacteristic, type BleDevice } from '../types';
+import {
+  AdapterState,
+  LogLevel,
+  type Advertisement,
+  type BleCharacteristic,
+  type BleDevice,
+} from '../types';
+import { Guid } from '../uuid';
 import { CapacitorCentral } from './capacitor_central';
-import { FakeBlePlugin, type PeripheralSpec } from './fake_plugin';
+import { FakeBlePlugin, type FaultyOperation, type PeripheralSpec } from './fake_plugin';
 
-const SERVICE = '000000ee-0000-1000-8000-00805f9b34fb';
-const READ = '0000ee01-0000-1000-8000-00805f9b34fb';
-const WRITE = '0000ee02-0000-1000-8000-00805f9b34fb';
-const NOTIFY = '0000ee03-0000-1000-8000-00805f9b34fb';
-const INDICATE_ONLY = '0000ee04-0000-1000-8000-00805f9b34fb';
-const GATT_SERVICE = '00001801-0000-1000-8000-00805f9b34fb';
-const SERVICES_CHANGED = '00002a05-0000-1000-8000-00805f9b34fb';
+const uuid128 = (text: string) => new Guid(text).str128;
+const bytes = (...values: number[]) => Uint8Array.of(...values);
+const view = (data: Uint8Array) => new DataView(data.slice().buffer);
+
+// The contract, over the fake of the plugin.
+
+/** The advertisement as Android hands it over: the plugin's fields, and the raw bytes. */
+function scanFieldsOf(ad: Advertisement): PeripheralSpec['advertisement'] {
+  const manufacturerData = Object.fromEntries(
+    ad.manufacturerData.map((m) => [String(m[0]! | (m[1]! << 8)), view(m.subarray(2))]),
+  );
+  const serviceData = Object.fromEntries(
+    [...ad.serviceData].map(([uuid, data]) => [uuid.str128, view(data)]),
+  );
+  // The fields the adapter takes from the raw advertisement, as length, type, data.
+  const fields: number[][] = [[0x01, 0x06]];
+  if (ad.localName) fields.push([0x09, ...new TextEncoder().encode(ad.localName)]);
+  if (ad.txPowerLevel !== undefined) fields.push([0x0a, ad.txPowerLevel & 0xff]);
+  if (ad.appearance !== undefined) fields.push([0x19, ad.appearance & 0xff, ad.appearance >> 8]);
+  const raw = Uint8Array.from(fields.flatMap((f) => [f.length, ...f]));
+  return {
+    txPower: 127,
+    manufacturerData,
+    serviceData,
+    uuids: ad.serviceUuids.map((u) => u.str128),
+    rawAdvertisement: view(raw),
+  };
+}
+
+function peripheralOf(device: ContractDevice): PeripheralSpec {
+  return {
+    id: device.id,
+    name: device.name,
+    advertisement: scanFieldsOf(device.advertisement),
+    maxMtu: device.maxMtu,
+    advertisingIntervalMs: 100,
+    services: device.services.map((service) => ({
+      uuid: uuid128(service.uuid),
+      characteristics: service.characteristics.map((c) => ({
+        uuid: uuid128(c.uuid),
+        properties: Object.fromEntries(c.properties.map((flag) => [flag, true])),
+      })),
+    })),
+  };
+}
+
+const FAULTY: Record<string, FaultyOperation> = {
+  connect: 'connect',
+  disconnect: 'disconnect',
+  read: 'read',
+  write: 'write',
+  enableNotify: 'startNotifications',
+};
+
+async function capacitorHarness(): Promise<CentralHarness> {
+  const plugin = new FakeBlePlugin();
+  const central = new CapacitorCentral({ plugin });
+  central.setLogLevel(LogLevel.none);
+  // The plugin's initialisation and first adapter reading, as at the app's start.
+  await vi.advanceTimersByTimeAsync(0);
+  const driver: CentralDriver = {
+    addDevice: (d) => void plugin.addPeripheral(peripheralOf(d)),
+    setReadValue: (id, c, value) => plugin.peripheral(id).values.set(uuid128(c), value),
+    notify: (id, c, value) => plugin.peripheral(id).notify(uuid128(c), value),
+    writesReceived: (id, c) =>
+      plugin
+        .peripheral(id)
+        .written.filter((w) => w.characteristic === uuid128(c))
+        .map((w) => w.bytes),
+    failNext: (id, operation, fault) => {
+      const faulty = FAULTY[operation];
+      // Discovery and the MTU come from what the plugin learnt while connecting.
+      if (!faulty) throw new Error(`The plugin's ${operation} cannot fail on its own`);
+      plugin.peripheral(id).failNext(faulty, fault);
+    },
+    dropLink: (id) => plugin.peripheral(id).drop(),
+    setAdapterState: (state) => {
+      if (state !== AdapterState.on && state !== AdapterState.off) {
+        throw new Error(`The plugin reports on and off only, not ${state}`);
+      }
+      plugin.setEnabled(state === AdapterState.on);
+    },
+    setSupported: (supported) => {
+      plugin.bleSupported = supported;
+    },
+    answerTurnOn: (accept) => {
+      if (plugin.enablePending) plugin.answerEnable(accept);
+      else plugin.enableAnswer = accept ? 'accept' : 'refuse';
+    },
+    failNextScanStart: () => plugin.failNextScanStart(),
+    failHitStream: () => {
+      throw new Error('The plugin has no way to report a failing scan');
+    },
+  };
+  return { central, driver, advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => {}) };
+}
+
+describeCentralContract('CapacitorCentral', capacitorHarness, {
+  platformLimits: {
+    'tells whether the phone has Bluetooth LE':
+      'the plugin tells whether there is Bluetooth LE once, when it starts',
+    'ends the scan when the hit stream fails': 'the plugin reports no failure of a running scan',
+    'grants the smaller of the asked and the largest MTU (1)':
+      'the plugin asks for 512 while connecting and has no MTU request of its own',
+    'gives up discoverServices after 15 s without an answer':
+      'the plugin discovers while connecting; the services are then read at once',
+    'gives up requestMtu after 15 s without an answer':
+      'the plugin negotiates the MTU while connecting; it is then read at once',
+  },
+});
+
+// What only this central does.
+
+const SERVICE = uuid128('00ee');
+const READ = uuid128('ee01');
+const WRITE = uuid128('ee02');
+const NOTIFY = uuid128('ee03');
+const INDICATE_ONLY = uuid128('ee04');
+const SERVICES_CHANGED = uuid128('2a05');
 
 const BOX: PeripheralSpec = {
   id: 'AA:BB:CC:00:00:01',
@@ -30,442 +155,264 @@ const BOX: PeripheralSpec = {
   ],
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/** Lets the plugin's and the central's promise chains run, without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
-function setup(configure: (plugin: FakeBlePlugin) => void = () => {}) {
-  const plugin = new FakeBlePlugin();
-  plugin.addPeripheral(BOX);
-  configure(plugin);
-  const central = new CapacitorCentral({ plugin });
-  return { plugin, central, box: plugin.peripheral(BOX.id) };
-}
-
-/** The values a state stream delivers from now on, current one first. */
-function record<T>(stream: { listen(onData: (v: T) => void): unknown }): T[] {
-  const values: T[] = [];
-  stream.listen((v) => values.push(v));
-  return values;
-}
-
-async function scanForBox(central: CapacitorCentral, plugin: FakeBlePlugin): Promise<BleDevice> {
-  await central.startScan({ timeout: 10 });
-  plugin.advertise(BOX.id);
-  await settle();
-  return central.scanHits.value[0]!.device;
-}
-
-async function connectedBox() {
-  const context = setup();
-  const device = await scanForBox(context.central, context.plugin);
-  await device.connect();
-  const services = await device.discoverServices();
-  const characteristic = (uuid: string): BleCharacteristic =>
-    services.flatMap((s) => s.characteristics).find((c) => c.uuid.str128 === uuid)!;
-  return { ...context, device, characteristic };
-}
-
-/** Watches `promise` settle. */
-function track(promise: Promise<unknown>) {
-  const state = { settled: false, error: undefined as unknown };
-  promise.then(
-    () => (state.settled = true),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
-  );
-  return state;
-}
-
-/** The rejection of `promise` (or "resolved"), after letting fake time run `advanceMs`. */
-async function failureOf(promise: Promise<unknown>, advanceMs = 0): Promise<unknown> {
-  const outcome = promise.then(
-    () => 'resolved',
-    (error: unknown) => error,
-  );
-  await vi.advanceTimersByTimeAsync(advanceMs);
-  return outcome;
-}
-
-describe('adapter states', () => {
-  it.each([
-    ['Bluetooth on', () => {}, AdapterState.on, true],
-    ['Bluetooth off', (p: FakeBlePlugin) => p.setEnabled(false), AdapterState.off, true],
-    [
-      'permission refused',
-      (p: FakeBlePlugin) => (p.permission = 'denied'),
-      AdapterState.unauthorized,
-      true,
-    ],
-    [
-      'no Bluetooth LE',
-      (p: FakeBlePlugin) => (p.bleSupported = false),
-      AdapterState.unavailable,
-      false,
-    ],
-  ])('%s at start', async (_, configure, state, supported) => {
-    const { central } = setup(configure);
-    const states = record(central.adapterStates);
-    await settle();
-    expect(states).toEqual([AdapterState.unknown, state]);
-    expect(await central.isSupported()).toBe(supported);
+describe('CapacitorCentral on the plugin', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it('follows the adapter, one value per change', async () => {
-    const { central, plugin } = setup();
-    await settle();
-    const states = record(central.adapterStates);
-    plugin.setEnabled(false);
-    plugin.setEnabled(true);
-    await settle();
-    expect(states).toEqual([AdapterState.on, AdapterState.off, AdapterState.on]);
-  });
+  /** Lets the plugin's and the central's promise chains run, without moving the clock. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
 
-  it('ends a running scan when Bluetooth goes off', async () => {
-    const { central, plugin } = setup();
-    await central.startScan({ timeout: 10 });
-    plugin.setEnabled(false);
-    await settle();
-    expect(central.isScanningNow).toBe(false);
-  });
-});
+  function setup(configure: (plugin: FakeBlePlugin) => void = () => {}) {
+    const plugin = new FakeBlePlugin();
+    plugin.addPeripheral(BOX);
+    configure(plugin);
+    const central = new CapacitorCentral({ plugin });
+    central.setLogLevel(LogLevel.none);
+    return { plugin, central, box: plugin.peripheral(BOX.id) };
+  }
 
-describe('turnOn', () => {
-  it('asks the user and waits for the adapter to be on', async () => {
-    const { central, plugin } = setup((p) => p.setEnabled(false));
-    await central.turnOn();
-    expect(plugin.enabled).toBe(true);
-    expect(central.adapterStates.value).toBe(AdapterState.on);
-  });
+  function record<T>(stream: { listen(onData: (v: T) => void): unknown }): T[] {
+    const values: T[] = [];
+    stream.listen((v) => values.push(v));
+    return values;
+  }
 
-  it('fails with "user rejected" on a refusal', async () => {
-    const { central } = setup((p) => {
-      p.setEnabled(false);
-      p.enableAnswer = 'refuse';
-    });
-    const error = await failureOf(central.turnOn());
-    expect(error).toBeInstanceOf(BleError);
-    expect((error as BleError).description).toBe('user rejected');
-  });
-
-  it('times out after 60 s without an answer', async () => {
-    const { central } = setup((p) => {
-      p.setEnabled(false);
-      p.enableAnswer = 'wait';
-    });
-    const error = await failureOf(central.turnOn(), 60_000);
-    expect((error as BleError).description).toBe('Timed out after 60s');
-  });
-
-  it('asks for a refused permission again', async () => {
-    const { central, plugin } = setup((p) => (p.permission = 'denied'));
-    const refused = await failureOf(central.turnOn());
-    expect(refused).toBeInstanceOf(PlatformError);
-    expect((refused as PlatformError).message).toBe('Permission denied.');
-    plugin.permission = 'granted';
-    await central.turnOn();
-    expect(central.adapterStates.value).toBe(AdapterState.on);
-  });
-});
-
-describe('scan', () => {
-  it('scans in low-latency mode with every report, hits replaced in place by device id', async () => {
-    const { central, plugin } = setup((p) =>
-      p.addPeripheral({ id: 'AA:BB:CC:00:00:02', name: 'KT-2' }),
-    );
-    const lists = record(central.scanHits);
+  async function scanForBox(central: CapacitorCentral, plugin: FakeBlePlugin): Promise<BleDevice> {
     await central.startScan({ timeout: 10 });
     plugin.advertise(BOX.id);
-    plugin.advertise('AA:BB:CC:00:00:02');
     await settle();
-    plugin.peripheral(BOX.id).spec.rssi = -40;
-    // The first report of a device and then every 8th goes on.
-    for (let i = 0; i < 8; i++) plugin.advertise(BOX.id);
-    await settle();
-    expect(plugin.scanRequests).toEqual([
-      { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
-    ]);
-    expect(lists.map((hits) => hits.map((h) => `${h.device.name} ${h.rssi}`))).toEqual([
-      [], // the current list, when subscribing
-      [], // the start
-      ['QX-Box -60'],
-      ['QX-Box -60', 'KT-2 -60'],
-      ['QX-Box -40', 'KT-2 -60'],
-    ]);
-  });
+    return central.scanHits.value[0]!.device;
+  }
 
-  it('ends by itself after its timeout', async () => {
-    const { central, plugin } = setup();
-    const scanning = record(central.scanningStates);
-    await central.startScan({ timeout: 10 });
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(plugin.scanning).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(plugin.scanning).toBe(false);
-    expect(scanning).toEqual([false, true, false]);
-  });
-
-  it('stops a running scan first and starts with an empty list', async () => {
-    const { central, plugin } = setup();
-    await scanForBox(central, plugin);
-    await central.startScan({ timeout: 10 });
-    expect(central.scanHits.value).toEqual([]);
-    expect(plugin.scanning).toBe(true);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(central.isScanningNow).toBe(false);
-  });
-
-  it('takes a stop when idle as no error', async () => {
-    const { central } = setup();
-    await expect(central.stopScan()).resolves.toBeUndefined();
-  });
-
-  it('fails with the platform error when Bluetooth LE could not start', async () => {
-    const { central } = setup((p) => (p.permission = 'denied'));
-    const error = await failureOf(central.startScan({ timeout: 10 }));
-    expect(error).toBeInstanceOf(PlatformError);
-    expect(central.isScanningNow).toBe(false);
-  });
-});
-
-describe('connection', () => {
-  it('reports the link up and down, and lists the device while connected', async () => {
-    const { central, plugin } = setup();
-    const device = await scanForBox(central, plugin);
-    const states = record(device.linkStates);
+  async function connectedBox(configure?: (plugin: FakeBlePlugin) => void) {
+    const context = setup(configure);
+    const device = await scanForBox(context.central, context.plugin);
     await device.connect();
-    expect(central.connectedDevices).toEqual([device]);
-    await device.disconnect();
-    await settle();
-    expect(states).toEqual([LinkState.disconnected, LinkState.connected, LinkState.disconnected]);
-    expect(central.connectedDevices).toEqual([]);
-  });
+    const services = await device.discoverServices();
+    const characteristic = (uuid: string): BleCharacteristic =>
+      services.flatMap((s) => s.characteristics).find((c) => c.uuid.str128 === uuid)!;
+    return { ...context, device, characteristic };
+  }
 
-  it('times out after 35 s and drops a link that comes up later', async () => {
-    const { central, plugin, box } = setup();
-    const device = await scanForBox(central, plugin);
-    box.connectDelayMs = 35_500;
-    const error = await failureOf(device.connect(), 35_000);
-    expect((error as BleError).description).toBe('Timed out after 35s');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(box.connected).toBe(false);
-    expect(device.isConnected).toBe(false);
-  });
-
-  it('passes on the platform text of a refused connection', async () => {
-    const { central, plugin, box } = setup();
-    const device = await scanForBox(central, plugin);
-    box.connectAnswer = 'fail';
-    const error = await failureOf(device.connect());
-    expect(error).toBeInstanceOf(BleError);
-    expect((error as BleError).description).toBe('Connection failed with status 133 (GATT_ERROR).');
-  });
-
-  it('on a drop: disconnected, subscriptions cancelled, MTU back to 23', async () => {
-    const { device, box } = await connectedBox();
-    const subscription = device.linkStates.listen(() => {});
-    device.cancelOnDisconnect(subscription);
-    box.drop();
-    await settle();
-    expect(device.linkStates.value).toBe(LinkState.disconnected);
-    expect(subscription.cancelled).toBe(true);
-    expect(device.currentMtu).toBe(23);
-  });
-
-  it('cancels at once a subscription handed over while the link is down', async () => {
-    const { central, plugin } = setup();
-    const device = await scanForBox(central, plugin);
-    const subscription = device.linkStates.listen(() => {});
-    device.cancelOnDisconnect(subscription);
-    expect(subscription.cancelled).toBe(true);
-  });
-});
-
-describe('MTU', () => {
-  it.each([
-    ['the device takes 512', 517, 512],
-    ['the device offers less', 185, 185],
-    ['the exchange failed', 0, 23],
-  ])('%s', async (_, maxMtu, granted) => {
-    const { central, plugin } = setup((p) => p.addPeripheral({ ...BOX, maxMtu }));
-    const device = await scanForBox(central, plugin);
-    expect(device.currentMtu).toBe(23);
-    await device.connect();
-    expect(await device.requestMtu(400)).toBe(granted);
-    expect(device.currentMtu).toBe(granted);
-    await device.disconnect();
-    expect(device.currentMtu).toBe(23);
-  });
-});
-
-describe('services', () => {
-  it('gives each characteristic with its properties and short UUIDs', async () => {
-    const { device } = await connectedBox();
-    const [service] = await device.discoverServices();
-    expect(service!.uuid.str).toBe('00ee');
-    expect(
-      service!.characteristics.map((c) => [c.uuid.str, c.serviceUuid.str, { ...c.properties }]),
-    ).toEqual([
-      [
-        'ee01',
-        '00ee',
-        { read: true, write: false, writeWithoutResponse: false, notify: false, indicate: false },
-      ],
-      [
-        'ee02',
-        '00ee',
-        { read: false, write: true, writeWithoutResponse: true, notify: false, indicate: false },
-      ],
-      [
-        'ee03',
-        '00ee',
-        { read: false, write: false, writeWithoutResponse: false, notify: true, indicate: false },
-      ],
-      [
-        'ee04',
-        '00ee',
-        { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: true },
-      ],
-    ]);
-    expect(service!.characteristics[0]!.device).toBe(device);
-  });
-
-  it('subscribes to Services Changed where the device has it', async () => {
-    const { central, plugin } = setup((p) =>
-      p.addPeripheral({
-        ...BOX,
-        services: [
-          {
-            uuid: GATT_SERVICE,
-            characteristics: [{ uuid: SERVICES_CHANGED, properties: { indicate: true } }],
-          },
-          ...BOX.services!,
-        ],
-      }),
+  /** Watches `promise` settle. */
+  function track(promise: Promise<unknown>) {
+    const state = { settled: false, error: undefined as unknown };
+    promise.then(
+      () => (state.settled = true),
+      (error: unknown) => Object.assign(state, { settled: true, error }),
     );
-    const device = await scanForBox(central, plugin);
-    await device.connect();
-    await device.discoverServices();
-    await settle();
-    expect(plugin.peripheral(BOX.id).notifying(SERVICES_CHANGED)).toBe(true);
+    return state;
+  }
+
+  /** The rejection of `promise` (or "resolved"), after letting fake time run `advanceMs`. */
+  async function failureOf(promise: Promise<unknown>, advanceMs = 0): Promise<unknown> {
+    const outcome = promise.then(
+      () => 'resolved',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(advanceMs);
+    return outcome;
+  }
+
+  describe('adapter', () => {
+    it.each([
+      ['Bluetooth off', (p: FakeBlePlugin) => p.setEnabled(false), AdapterState.off, true],
+      [
+        'permission refused',
+        (p: FakeBlePlugin) => (p.permission = 'denied'),
+        AdapterState.unauthorized,
+        true,
+      ],
+      [
+        'no Bluetooth LE',
+        (p: FakeBlePlugin) => (p.bleSupported = false),
+        AdapterState.unavailable,
+        false,
+      ],
+    ])('%s at start', async (_, configure, state, supported) => {
+      const { central } = setup(configure);
+      const states = record(central.adapterStates);
+      await settle();
+      expect(states).toEqual([AdapterState.unknown, state]);
+      expect(await central.isSupported()).toBe(supported);
+    });
+
+    it('turnOn times out after 60 s without an answer', async () => {
+      const { central } = setup((p) => {
+        p.setEnabled(false);
+        p.enableAnswer = 'wait';
+      });
+      const error = await failureOf(central.turnOn(), 60_000);
+      expect((error as BleError).description).toBe('Timed out after 60s');
+    });
+
+    it('turnOn asks for a refused permission again', async () => {
+      const { central, plugin } = setup((p) => (p.permission = 'denied'));
+      const refused = await failureOf(central.turnOn());
+      expect(refused).toBeInstanceOf(PlatformError);
+      expect((refused as PlatformError).message).toBe('Permission denied.');
+      plugin.permission = 'granted';
+      await central.turnOn();
+      expect(central.adapterStates.value).toBe(AdapterState.on);
+    });
+
+    it('ends a running scan when Bluetooth goes off', async () => {
+      const { central, plugin } = setup();
+      await central.startScan({ timeout: 10 });
+      plugin.setEnabled(false);
+      await settle();
+      expect(central.isScanningNow).toBe(false);
+    });
   });
 
-  it('fails with the platform text when the device is not connected', async () => {
-    const { central, plugin } = setup();
-    const device = await scanForBox(central, plugin);
-    const error = await failureOf(device.discoverServices());
-    expect((error as BleError).description).toBe('Not connected to device.');
-  });
-});
+  describe('scan', () => {
+    it('scans in low-latency mode with every report and passes on the first and every 8th', async () => {
+      const { central, plugin, box } = setup();
+      const lists = record(central.scanHits);
+      await central.startScan({ timeout: 10 });
+      for (const rssi of [-60, -59, -58, -57, -56, -55, -54, -53, -52]) {
+        box.spec.rssi = rssi;
+        plugin.advertise(BOX.id);
+      }
+      await settle();
+      expect(plugin.scanRequests).toEqual([
+        { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
+      ]);
+      expect(lists.slice(2).map((hits) => hits.map((h) => h.rssi))).toEqual([[-60], [-52]]);
+    });
 
-describe('characteristic operations', () => {
-  it('hands a read value back and also to the notifications', async () => {
-    const { box, characteristic } = await connectedBox();
-    box.values.set(READ, new Uint8Array([0x7b, 0x7d]));
-    const received = record(characteristic(READ).notifications);
-    expect(await characteristic(READ).read()).toEqual(new Uint8Array([0x7b, 0x7d]));
-    await settle();
-    expect(received).toEqual([new Uint8Array([0x7b, 0x7d])]);
-  });
-
-  it('writes the exact bytes, a non-ASCII network name included', async () => {
-    const { box, characteristic } = await connectedBox();
-    const value = new TextEncoder().encode('{"ssid":"Café ü"}');
-    // A view into a larger buffer: only its own bytes go out.
-    const framed = new Uint8Array([0xff, ...value, 0xff]).subarray(1, value.length + 1);
-    await characteristic(WRITE).write(framed);
-    await characteristic(WRITE).write(value, { withoutResponse: true });
-    expect(box.written).toEqual([
-      { characteristic: WRITE, bytes: value, withResponse: true },
-      { characteristic: WRITE, bytes: value, withResponse: false },
-    ]);
+    it('fails to start while Bluetooth LE could not start', async () => {
+      const { central } = setup((p) => (p.permission = 'denied'));
+      const error = await failureOf(central.startScan({ timeout: 10 }));
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(central.isScanningNow).toBe(false);
+    });
   });
 
-  it('refuses a write longer than the MTU less 3 (no long write)', async () => {
-    const { box, characteristic } = await connectedBox();
-    // The box's MTU is 247.
-    await characteristic(WRITE).write(new Uint8Array(244));
-    const error = await failureOf(characteristic(WRITE).write(new Uint8Array(245)));
-    expect(error).toBeInstanceOf(BleError);
-    expect(box.written.map((w) => w.bytes.length)).toEqual([244]);
+  describe('connection', () => {
+    it('drops a link that comes up after the timeout', async () => {
+      const { central, plugin, box } = setup();
+      const device = await scanForBox(central, plugin);
+      box.connectDelayMs = 35_500;
+      const error = await failureOf(device.connect(), 35_000);
+      expect((error as BleError).description).toBe('Timed out after 35s');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(box.connected).toBe(false);
+      expect(device.isConnected).toBe(false);
+    });
+
+    it('passes on the platform text of a refused connection', async () => {
+      const { central, plugin, box } = setup();
+      const device = await scanForBox(central, plugin);
+      box.failNext('connect', 'error');
+      const error = await failureOf(device.connect());
+      expect(error).toBeInstanceOf(BleError);
+      expect((error as BleError).description).toBe(
+        'Connection failed with status 133 (GATT_ERROR).',
+      );
+    });
+
+    it('outlasts the plugin giving up a disconnect after 5 s', async () => {
+      const { device, box } = await connectedBox();
+      box.failNext('disconnect', 'noAnswer');
+      const disconnect = track(device.disconnect());
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(disconnect.settled).toBe(false);
+      box.drop();
+      await settle();
+      expect(disconnect).toEqual({ settled: true, error: undefined });
+    });
   });
 
-  it('passes notifications on once enabled', async () => {
-    const { box, characteristic } = await connectedBox();
-    const received = record(characteristic(NOTIFY).notifications);
-    await characteristic(NOTIFY).enableNotify();
-    box.notify(NOTIFY, new Uint8Array([1, 2]));
-    await settle();
-    expect(received).toEqual([new Uint8Array([1, 2])]);
+  describe('MTU', () => {
+    it.each([
+      ['the device takes the 512 asked for while connecting', 517, 512],
+      ['the device offers less', 185, 185],
+      ['the exchange failed', 0, 23],
+    ])('%s', async (_, maxMtu, granted) => {
+      const { device } = await connectedBox((p) => p.addPeripheral({ ...BOX, maxMtu }));
+      const result = device.requestMtu(400);
+      await vi.advanceTimersByTimeAsync(350);
+      expect(await result).toBe(granted);
+      expect(device.currentMtu).toBe(granted);
+    });
   });
 
-  it('does not turn on indications', async () => {
-    const { box, characteristic } = await connectedBox();
-    const error = await failureOf(characteristic(INDICATE_ONLY).enableNotify());
-    expect(error).toBeInstanceOf(BleError);
-    expect(box.notifying(INDICATE_ONLY)).toBe(false);
-  });
+  describe('services and characteristics', () => {
+    it('subscribes to Services Changed where the device has it', async () => {
+      const { plugin } = await connectedBox((p) =>
+        p.addPeripheral({
+          ...BOX,
+          services: [
+            {
+              uuid: uuid128('1801'),
+              characteristics: [{ uuid: SERVICES_CHANGED, properties: { indicate: true } }],
+            },
+            ...BOX.services!,
+          ],
+        }),
+      );
+      await settle();
+      expect(plugin.peripheral(BOX.id).notifying(SERVICES_CHANGED)).toBe(true);
+    });
 
-  it.each([
-    ['read', 5, (c: (u: string) => BleCharacteristic) => c(READ).read(), 'readAnswer'],
-    [
-      'write',
-      15,
-      (c: (u: string) => BleCharacteristic) => c(WRITE).write(new Uint8Array([1])),
-      'writeAnswer',
-    ],
-    [
-      'enableNotify',
-      15,
-      (c: (u: string) => BleCharacteristic) => c(NOTIFY).enableNotify(),
-      'notifyAnswer',
-    ],
-  ] as const)('%s times out after %i s', async (_, seconds, run, answer) => {
-    const { box, characteristic } = await connectedBox();
-    box[answer] = 'silent';
-    const operation = track(run(characteristic));
-    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
-    expect(operation.settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect((operation.error as BleError).description).toBe(`Timed out after ${seconds}s`);
-  });
+    it('writes the exact bytes of a non-ASCII network name', async () => {
+      const { box, characteristic } = await connectedBox();
+      const value = new TextEncoder().encode('{"ssid":"Café ü"}');
+      // A view into a larger buffer: only its own bytes go out.
+      const framed = bytes(0xff, ...value, 0xff).subarray(1, value.length + 1);
+      await characteristic(WRITE).write(framed);
+      await characteristic(WRITE).write(value, { withoutResponse: true });
+      expect(box.written.map((w) => [w.bytes, w.withResponse])).toEqual([
+        [value, true],
+        [value, false],
+      ]);
+    });
 
-  it.each([
-    ['read', 'readAnswer', 'Reading characteristic failed.'],
-    ['write', 'writeAnswer', 'Writing characteristic failed.'],
-    ['enableNotify', 'notifyAnswer', 'Setting notification failed.'],
-  ] as const)('%s failure carries the platform text', async (operation, answer, text) => {
-    const { box, characteristic } = await connectedBox();
-    box[answer] = 'fail';
-    const run = {
-      read: () => characteristic(READ).read(),
-      write: () => characteristic(WRITE).write(new Uint8Array([1])),
-      enableNotify: () => characteristic(NOTIFY).enableNotify(),
-    }[operation];
-    const error = await failureOf(run());
-    expect(error).toBeInstanceOf(BleError);
-    expect(error).toMatchObject({ operation, description: text });
-  });
+    it('does not turn on indications', async () => {
+      const { box, characteristic } = await connectedBox();
+      const error = await failureOf(characteristic(INDICATE_ONLY).enableNotify());
+      expect(error).toBeInstanceOf(BleError);
+      expect(box.notifying(INDICATE_ONLY)).toBe(false);
+    });
 
-  it('runs operations one at a time, in the order requested', async () => {
-    const { box, characteristic } = await connectedBox();
-    box.readAnswer = 'silent';
-    const done: string[] = [];
-    const read = characteristic(READ)
-      .read()
-      .catch(() => done.push('read'));
-    const write = characteristic(WRITE)
-      .write(new Uint8Array([1]))
-      .then(() => done.push('write'));
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(box.written).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    await Promise.all([read, write]);
-    expect(done).toEqual(['read', 'write']);
+    it.each([
+      ['write', 15, 'write', (c: (u: string) => BleCharacteristic) => c(WRITE).write(bytes(1))],
+      [
+        'enableNotify',
+        15,
+        'startNotifications',
+        (c: (u: string) => BleCharacteristic) => c(NOTIFY).enableNotify(),
+      ],
+    ] as const)('%s times out after %i s', async (_, seconds, operation, run) => {
+      const { box, characteristic } = await connectedBox();
+      box.failNext(operation, 'noAnswer');
+      const pending = track(run(characteristic));
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(pending.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((pending.error as BleError).description).toBe(`Timed out after ${seconds}s`);
+    });
+
+    it.each([
+      ['read', 'read', 'Reading characteristic failed.'],
+      ['write', 'write', 'Writing characteristic failed.'],
+      ['enableNotify', 'startNotifications', 'Setting notification failed.'],
+    ] as const)('a failed %s carries the platform text', async (operation, faulty, text) => {
+      const { box, characteristic } = await connectedBox();
+      box.failNext(faulty, 'error');
+      const run = {
+        read: () => characteristic(READ).read(),
+        write: () => characteristic(WRITE).write(bytes(1)),
+        enableNotify: () => characteristic(NOTIFY).enableNotify(),
+      }[operation];
+      const error = await failureOf(run());
+      expect(error).toBeInstanceOf(BleError);
+      expect(error).toMatchObject({ operation, description: text });
+    });
   });
 });
