@@ -1,0 +1,65 @@
+import type { ReactElement } from 'react';
+import { Route } from '../platform/navigator';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { platform } from '../platform/services';
+import { JavaScriptMode, type WebViewController } from '../platform/web_view';
+import { AppBar } from '../widgets/app_bar';
+import styles from './my_webview.module.css';
+
+/** Set-up the page does not wait for: a failure changes nothing and goes to the debug console. */
+function unwatched(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.debug(`${what} failed`, error));
+}
+
+/** One web page under a title: the page's own web view controller. */
+export class MyWebViewState extends ScreenState {
+  readonly title: string;
+  readonly url: string;
+  /** Set once when the page comes up. */
+  _controller: WebViewController | undefined = undefined;
+
+  constructor(title: string, url: string) {
+    super();
+    this.title = title;
+    this.url = url;
+  }
+
+  protected override initState(): void {
+    const webView = platform.webView;
+    const controller = webView.createController();
+    unwatched('setJavaScriptMode', controller.setJavaScriptMode(JavaScriptMode.unrestricted));
+    unwatched('loadRequest', this.#load(controller));
+    unwatched('setWebContentsDebuggingEnabled', webView.setWebContentsDebuggingEnabled(true));
+    unwatched(
+      'setMediaPlaybackRequiresUserGesture',
+      controller.setMediaPlaybackRequiresUserGesture(false),
+    );
+    this._controller = controller;
+  }
+
+  /** The back arrow: the system back action, which closes the page. */
+  readonly back = (): void => {
+    this.navigator.maybePop();
+  };
+
+  async #load(controller: WebViewController): Promise<void> {
+    await controller.loadRequest(new URL(this.url), { method: 'get' });
+  }
+}
+
+/** The page: an app bar with the title and a back arrow, and the web view filling the rest. */
+export function MyWebView({ state }: { state: MyWebViewState }): ReactElement {
+  useScreenState(state);
+  return (
+    <div className={styles.page}>
+      <AppBar title={state.title} onBack={state.back} />
+      <main className={styles.body}>{state._controller?.buildView({ title: state.title })}</main>
+    </div>
+  );
+}
+
+/** The page route "/MyWebView" showing `url` under `title`. */
+export function myWebViewRoute(title: string, url: string): Route {
+  const state = new MyWebViewState(title, url);
+  return new Route({ name: '/MyWebView', state, build: () => <MyWebView state={state} /> });
+}

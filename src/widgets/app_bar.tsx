@@ -1,0 +1,28 @@
+import { mdiArrowLeft } from '@mdi/js';
+import type { ReactElement, ReactNode } from 'react';
+import styles from './app_bar.module.css';
+
+export interface AppBarProps {
+  title: string;
+  /** Given: a back arrow at the start that runs it. */
+  onBack?: () => void;
+  /** Buttons at the end, in order. */
+  actions?: ReactNode;
+}
+
+/** A screen's Material app bar: 56 high, white, the title at the start and the actions at the end. */
+export function AppBar({ title, onBack, actions }: AppBarProps): ReactElement {
+  return (
+    <header className={styles.appBar}>
+      {onBack && (
+        <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={mdiArrowLeft} />
+          </svg>
+        </button>
+      )}
+      <h1 className={onBack ? styles.titleAfterBack : styles.title}>{title}</h1>
+      {actions && <div className={styles.actions}>{actions}</div>}
+    </header>
+  );
+}
