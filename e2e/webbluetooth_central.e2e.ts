@@ -180,9 +180,29 @@ describe('Web Bluetooth central on Chromium', () => {
     expect(box.writes[0]?.writeType).toBe(writeType);
   });
 
+  it.each(['read', 'write'] as const)(
+    'fails a %s the device refuses with a BleError, and goes on with the next one',
+    async (request) => {
+      box.refusals.set(request, request === 'read' ? 0x02 : 0x03);
+      const outcomes = await page.evaluate(async (request) => {
+        const { device, characteristic } = window.webBluetoothTest;
+        const target = await characteristic(device('QX-E2E'), 'ee01');
+        const attempt = () =>
+          (request === 'read' ? target.read() : target.write(Uint8Array.of(1))).then(
+            () => 'done',
+            (e: unknown) => String(e),
+          );
+        return [await attempt(), await attempt()];
+      }, request);
+      expect(outcomes[0]).toMatch(new RegExp(`^BleError: ${request}: .`));
+      expect(outcomes[1]).toBe('done');
+    },
+  );
+
   it('reports a GATT disconnection as the link down, and operations then fail', async () => {
+    const before = (await recorded()).links.length;
     await emulation.dropLink(box);
-    await page.waitForFunction(() => window.webBluetoothTest.record.links.length === 3);
+    await page.waitForFunction((n) => window.webBluetoothTest.record.links.length > n, before);
     const after = await page.evaluate(async () => {
       const { device, central } = window.webBluetoothTest;
       const target = device('QX-E2E');
@@ -197,17 +217,31 @@ describe('Web Bluetooth central on Chromium', () => {
     });
   });
 
-  it('finds no services on a device without the configuration service', async () => {
+  it('fails a refused connection with a BleError and connects on the next try', async () => {
     await scanChoosing(bare);
+    bare.refusals.set('connection', 0x3e);
+    const outcome = await page.evaluate(async () => {
+      const device = window.webBluetoothTest.device('KT-BARE');
+      const refused = await device.connect().then(
+        () => 'connected',
+        (e: unknown) => String(e),
+      );
+      await device.connect();
+      return { refused, connected: device.isConnected };
+    });
+    expect(outcome.refused).toMatch(/^BleError: connect: ./);
+    expect(outcome.connected).toBe(true);
+    expect((await recorded()).hits.at(-1)?.map((hit) => hit.name)).toEqual(['QX-E2E', 'KT-BARE']);
+  });
+
+  it('finds no services on a device without the configuration service', async () => {
     const services = await page.evaluate(async () => {
       const device = window.webBluetoothTest.device('KT-BARE');
-      await device.connect();
       const found = await device.discoverServices();
       await device.disconnect();
       return found.length;
     });
     expect(services).toBe(0);
-    expect((await recorded()).hits.at(-1)?.map((hit) => hit.name)).toEqual(['QX-E2E', 'KT-BARE']);
   });
 
   it('left no promise rejection unhandled', async () => {

@@ -21,7 +21,12 @@ export interface EmulatedBox {
   readonly writes: { bytes: Uint8Array; writeType: string }[];
   /** Whether the page switched notifications on. */
   subscribed: boolean;
+  /** Error codes for the next request of a kind, answered once each. */
+  readonly refusals: Map<RefusedRequest, number>;
 }
+
+/** Requests a box can refuse: the link set-up, and reads and writes of its characteristic. */
+export type RefusedRequest = 'connection' | 'read' | 'write';
 
 export class BluetoothEmulation {
   readonly #browserSession: CDPSession;
@@ -29,6 +34,7 @@ export class BluetoothEmulation {
   /** Characteristic id to its box. */
   readonly #characteristics = new Map<string, EmulatedBox>();
   readonly #answeredPrompts = new Set<string>();
+  readonly #boxesByAddress = new Map<string, EmulatedBox>();
   #nextChoice: EmulatedBox | 'cancel' | undefined;
   #addresses = 0;
 
@@ -59,7 +65,14 @@ export class BluetoothEmulation {
     const send = this.#browserSession.send.bind(this.#browserSession);
     const address = `0A:00:00:00:00:${(++this.#addresses).toString(16).padStart(2, '0')}`;
     const withConfig = options.configService ?? true;
-    const box: EmulatedBox = { address, name, status: '', writes: [], subscribed: false };
+    const box: EmulatedBox = {
+      address,
+      name,
+      status: '',
+      writes: [],
+      subscribed: false,
+      refusals: new Map(),
+    };
     await send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address,
       name,
@@ -82,6 +95,7 @@ export class BluetoothEmulation {
       });
     }
     this.#characteristics.set(characteristicId, box);
+    this.#boxesByAddress.set(address, box);
     return box;
   }
 
@@ -108,13 +122,11 @@ export class BluetoothEmulation {
       sent.catch((error: unknown) => console.debug(`emulation: answering ${what} failed`, error));
 
     browser.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
+      const box = this.#boxesByAddress.get(address);
+      const code = box && type === 'connection' ? takeRefusal(box, type) : 0;
       answer(
         type,
-        browser.send('BluetoothEmulation.simulateGATTOperationResponse', {
-          address,
-          type,
-          code: 0,
-        }),
+        browser.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code }),
       );
     });
     browser.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
@@ -139,13 +151,15 @@ export class BluetoothEmulation {
       }
       if (event.type === 'subscribe-to-notifications' && box) box.subscribed = true;
       if (event.type === 'unsubscribe-from-notifications' && box) box.subscribed = false;
+      const { type } = event;
+      const code = box && (type === 'read' || type === 'write') ? takeRefusal(box, type) : 0;
       answer(
         `characteristic ${event.type}`,
         browser.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
           characteristicId: event.characteristicId,
           type: event.type,
-          code: 0,
-          ...(data === undefined ? {} : { data }),
+          code,
+          ...(data === undefined || code !== 0 ? {} : { data }),
         }),
       );
     });
@@ -170,4 +184,11 @@ export class BluetoothEmulation {
       this.#nextChoice = undefined;
     });
   }
+}
+
+/** The error code the box answers this request with once, or 0 for success. */
+function takeRefusal(box: EmulatedBox, request: RefusedRequest): number {
+  const code = box.refusals.get(request) ?? 0;
+  box.refusals.delete(request);
+  return code;
 }
