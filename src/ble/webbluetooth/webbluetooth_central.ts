@@ -4,6 +4,7 @@ import { BleLog } from '../log';
 import { StateSubject } from '../streams';
 import {
   AdapterState,
+  DeviceId,
   LogLevel,
   type Advertisement,
   type BleCentral,
@@ -164,7 +165,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   #deviceOf(native: BluetoothDeviceApi): WebBleDevice {
-    const key = native.id.toLowerCase();
+    const { key } = new DeviceId(native.id);
     let device = this.#devices.get(key);
     if (!device) {
       device = new WebBleDevice(native, this.#clock, this.#log);
