@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Advertisement, ScanHit } from '../ble/types';
+import { gattLayouts } from '../ble/sim/gatt';
+import { SimRadio } from '../ble/sim/radio';
+import { Guid } from '../ble/uuid';
+import {
+  DeviceItem,
+  DeviceItemState,
+  getNiceHexArray,
+  getNiceManufacturerData,
+  getNiceServiceData,
+  getNiceServiceUuids,
+} from './device_item';
+
+const uuid = (text: string) => new Guid(text);
+
+describe('detail texts', () => {
+  it.each([
+    [[], '[]'],
+    [[0x0a], '[0a]'],
+    [[0x00, 0x4c, 0xff], '[00, 4c, ff]'],
+  ])('getNiceHexArray(%j) is %s', (bytes, text) => {
+    expect(getNiceHexArray(bytes)).toBe(text);
+  });
+
+  it.each([
+    [[Uint8Array.of(0x4c, 0x00, 0x02, 0x15)], '[4C, 00, 02, 15]'],
+    [[Uint8Array.of(0xff, 0xff, 0x0a), Uint8Array.of(0xfe, 0xff)], '[FF, FF, 0A], [FE, FF]'],
+  ])('getNiceManufacturerData of %j is %s', (entries, text) => {
+    expect(getNiceManufacturerData(entries)).toBe(text);
+  });
+
+  it('upper-cases the UUIDs and the service data, hexadecimal letters included', () => {
+    const full = uuid('abcdef01-2345-6789-abcd-ef0123456789');
+    expect(getNiceServiceUuids([uuid('00ee'), uuid('fe0a1b2c'), full])).toBe(
+      '00EE, FE0A1B2C, ABCDEF01-2345-6789-ABCD-EF0123456789',
+    );
+    const data = new Map([
+      [uuid('00ee'), Uint8Array.of(0x01, 0xab)],
+      [full, Uint8Array.of()],
+    ]);
+    expect(getNiceServiceData(data)).toBe(
+      '00EE: [01, AB], ABCDEF01-2345-6789-ABCD-EF0123456789: []',
+    );
+  });
+});
+
+describe('DeviceItem', () => {
+  let radio: SimRadio;
+  const states: DeviceItemState[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    radio = new SimRadio();
+  });
+  afterEach(() => {
+    cleanup();
+    for (const state of states.splice(0)) state.unmount();
+    vi.useRealTimers();
+  });
+
+  /** The first hit of a scan that hears one device with this name and advertisement. */
+  async function hitOf(name: string, advertisement: Partial<Advertisement> = {}) {
+    const services = gattLayouts.combined;
+    radio.addDevice({ id: 'C4:7D:4F:10:00:0A', name, services, advertisement });
+    const central = radio.createCentral();
+    await central.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    const hit = central.scanHits.value[0];
+    if (!hit) throw new Error('no hit');
+    return { hit, central };
+  }
+
+  function show(hit: ScanHit, onConnect?: () => void) {
+    const state = new DeviceItemState(hit.device);
+    states.push(state);
+    state.mount();
+    const view = render(<DeviceItem hit={hit} state={state} onConnect={onConnect} />);
+    return { state, view };
+  }
+
+  const toggle = () => screen.getAllByRole('button')[0]!;
+  const connectButton = () => screen.getByRole('button', { name: /^(connect|open)$/ });
+
+  function detailLines(): string[][] {
+    const panel = document.getElementById(toggle().getAttribute('aria-controls')!);
+    if (!panel) return [];
+    return Array.from(panel.children, (line) =>
+      Array.from(line.children, (part) => part.textContent ?? ''),
+    );
+  }
+
+  it.each<[string, Partial<Advertisement>, string[][]]>([
+    [
+      'appearance 128 and TX power 0',
+      { appearance: 128, txPowerLevel: 0 },
+      [
+        ['Name', 'QX-1'],
+        ['Tx Power Level', '0'],
+        ['Appearance', '0x80'],
+      ],
+    ],
+    [
+      'appearance 0, a negative TX power and no local name',
+      { appearance: 0, txPowerLevel: -12, localName: '' },
+      [['Tx Power Level', '-12']],
+    ],
+    [
+      'two manufacturer entries, one without data bytes',
+      { manufacturerData: [Uint8Array.of(0x4c, 0x00, 0x02, 0x05), Uint8Array.of(0xff, 0xff)] },
+      [
+        ['Name', 'QX-1'],
+        ['Manufacturer Data', '[4C, 00, 02, 05], [FF, FF]'],
+      ],
+    ],
+    [
+      'service UUIDs and service data',
+      { serviceUuids: [uuid('00ee')], serviceData: new Map([[uuid('00ee'), Uint8Array.of(1, 4)]]) },
+      [
+        ['Name', 'QX-1'],
+        ['Service UUIDs', '00EE'],
+        ['Service Data', '00EE: [01, 04]'],
+      ],
+    ],
+  ])('shows the detail lines for %s', async (_what, advertisement, lines) => {
+    const { hit } = await hitOf('QX-1', advertisement);
+    show(hit);
+    expect(detailLines()).toEqual([]);
+    fireEvent.click(toggle());
+    expect(toggle().getAttribute('aria-expanded')).toBe('true');
+    expect(detailLines()).toEqual([['RSSI', String(hit.rssi)], ...lines]);
+    fireEvent.click(toggle());
+    expect(detailLines()).toEqual([]);
+  });
+
+  it.each([
+    ['QX-Office-01', ['QX-Office-01', 'C4:7D:4F:10:00:0A']],
+    ['', ['C4:7D:4F:10:00:0A']],
+  ])('titles the device named %j with its name and id', async (name, lines) => {
+    const { hit } = await hitOf(name);
+    show(hit);
+    const title = toggle().querySelector('img')!.nextElementSibling!;
+    const texts = title.children.length > 0 ? Array.from(title.children) : [title];
+    expect(texts.map((t) => t.textContent)).toEqual(lines);
+  });
+
+  it('runs its action from the button, without expanding the row', async () => {
+    const onConnect = vi.fn();
+    const { hit } = await hitOf('QX-1');
+    show(hit, onConnect);
+    fireEvent.click(connectButton());
+    expect(onConnect).toHaveBeenCalledTimes(1);
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('disables the button of a device that is not connectable', async () => {
+    const onConnect = vi.fn();
+    const { hit } = await hitOf('QX-1', { connectable: false });
+    show(hit, onConnect);
+    expect((connectButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(connectButton());
+    expect(onConnect).not.toHaveBeenCalled();
+  });
+
+  it('reads "open" while its device is connected, from the first build on', async () => {
+    const { hit } = await hitOf('QX-1');
+    await act(async () => {
+      const connecting = hit.device.connect();
+      await vi.advanceTimersByTimeAsync(2000);
+      await connecting;
+    });
+    show(hit);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(connectButton().textContent).toBe('open');
+
+    await act(async () => {
+      const leaving = hit.device.disconnect();
+      await vi.advanceTimersByTimeAsync(2000);
+      await leaving;
+    });
+    expect(connectButton().textContent).toBe('connect');
+  });
+
+  it('writes the text form of its hit to the debug console on each build', async () => {
+    const debug = vi.mocked(console.debug);
+    const { hit } = await hitOf('QX-1');
+    show(hit);
+    fireEvent.click(toggle());
+    expect(debug.mock.calls.filter(([text]) => text === hit.toString())).toHaveLength(2);
+  });
+});
