@@ -8,6 +8,7 @@ import { delay, systemClock, type Clock } from '../clock';
 import { BleError, PlatformError } from '../errors';
 import { BleLog } from '../log';
 import { OperationQueue } from '../queue';
+import { ScanHitRecord } from '../scan_hit';
 import { EventStream, StateSubject, type Subscription } from '../streams';
 import { withTimeout } from '../timeout';
 import {
@@ -15,7 +16,6 @@ import {
   DeviceId,
   LinkState,
   LogLevel,
-  type Advertisement,
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
@@ -229,7 +229,7 @@ export class CapacitorCentral implements BleCentral {
     const reports = scan.reports.get(key) ?? 0;
     scan.reports.set(key, reports + 1);
     if (reports % SCAN_DIVISOR !== 0) return;
-    const hit = new CapacitorScanHit(
+    const hit = new ScanHitRecord(
       device,
       result.rssi ?? 0,
       advertisementOf(result),
@@ -561,43 +561,12 @@ class CapacitorCharacteristic implements BleCharacteristic {
   }
 }
 
-class CapacitorScanHit implements ScanHit {
-  readonly device: BleDevice;
-  readonly rssi: number;
-  readonly advertisement: Advertisement;
-  readonly timestamp: number;
-
-  constructor(device: BleDevice, rssi: number, advertisement: Advertisement, timestamp: number) {
-    this.device = device;
-    this.rssi = rssi;
-    this.advertisement = advertisement;
-    this.timestamp = timestamp;
-  }
-
-  toString(): string {
-    const a = this.advertisement;
-    const serviceData = [...a.serviceData].map(([uuid, data]) => `${uuid.str}: ${hex(data)}`);
-    return (
-      `ScanHit{device: ${this.device.toString()}, rssi: ${this.rssi}, ` +
-      `advertisement: {localName: ${a.localName}, txPowerLevel: ${a.txPowerLevel}, ` +
-      `appearance: ${a.appearance}, connectable: ${a.connectable}, ` +
-      `manufacturerData: [${a.manufacturerData.map(hex).join(', ')}], ` +
-      `serviceData: {${serviceData.join(', ')}}, ` +
-      `serviceUuids: [${a.serviceUuids.map((u) => u.str).join(', ')}]}}`
-    );
-  }
-}
-
 function stateOf(enabled: boolean): AdapterState {
   return enabled ? AdapterState.on : AdapterState.off;
 }
 
 function pluginTimeout(seconds: number): number {
   return seconds * 1000 + PLUGIN_TIMEOUT_MARGIN_MS;
-}
-
-function hex(bytes: Uint8Array): string {
-  return `[${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')}]`;
 }
 
 /** The plugin's rejections are `Error`s whose message is the platform's text. */

@@ -1,6 +1,7 @@
 import type { SeededRandom } from '../../config/seeded_random';
 import type { Clock } from '../clock';
-import type { Advertisement, BleDevice, ScanHit } from '../types';
+import type { BleDevice, ScanHit } from '../types';
+import { ScanHitRecord } from '../scan_hit';
 import type { SimPeripheral } from './peripheral';
 import { timing } from './timing';
 
@@ -56,7 +57,7 @@ export class Scan {
     );
     this.#rssi.set(peripheral, rssi);
 
-    const hit = new SimScanHit(
+    const hit = new ScanHitRecord(
       this.#ctx.deviceFor(peripheral),
       rssi,
       peripheral.advertisement,
@@ -75,37 +76,6 @@ export class Scan {
     this.#schedule(peripheral, CONTINUOUS_DIVISOR * interval + delays);
     this.#ctx.report([...this.#hits]);
   }
-}
-
-class SimScanHit implements ScanHit {
-  readonly device: BleDevice;
-  readonly rssi: number;
-  readonly advertisement: Advertisement;
-  readonly timestamp: number;
-
-  constructor(device: BleDevice, rssi: number, advertisement: Advertisement, timestamp: number) {
-    this.device = device;
-    this.rssi = rssi;
-    this.advertisement = advertisement;
-    this.timestamp = timestamp;
-  }
-
-  toString(): string {
-    const a = this.advertisement;
-    const serviceData = [...a.serviceData].map(([uuid, data]) => `${uuid.str}: ${hex(data)}`);
-    return (
-      `ScanHit{device: ${this.device.toString()}, rssi: ${this.rssi}, ` +
-      `advertisement: {localName: ${a.localName}, txPowerLevel: ${a.txPowerLevel}, ` +
-      `appearance: ${a.appearance}, connectable: ${a.connectable}, ` +
-      `manufacturerData: [${a.manufacturerData.map(hex).join(', ')}], ` +
-      `serviceData: {${serviceData.join(', ')}}, ` +
-      `serviceUuids: [${a.serviceUuids.map((u) => u.str).join(', ')}]}}`
-    );
-  }
-}
-
-function hex(bytes: Uint8Array): string {
-  return `[${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')}]`;
 }
 
 function clamp(value: number, min: number, max: number): number {
