@@ -1,18 +1,229 @@
 import type { ReactElement } from 'react';
 import type { BleDevice } from '../ble/types';
+import { Assets } from '../gen/assets.gen';
+import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { Route } from '../platform/navigator';
+import { routeObserver, type RouteAware } from '../platform/route_observer';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { platform } from '../platform/services';
+import { BlueManage, MyCusConnectionState, WriteState } from '../utils/blue_manage';
+import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
+import { argb } from '../widgets/colors';
+import { getLine, getTextWidget, showLoading, toast } from '../widgets/widget_style';
+import styles from './device_info_page.module.css';
+import { NetWorkBean } from './net_work_bean';
 
-/** The state of the screen for one connected device. */
-export class DeviceInfoPageState extends ScreenState {
+/** After a successful write the device needs a moment before the loading dialog closes. */
+const CLOSE_DELAY_MS = 2000;
+const GREEN = argb(0xff17c610);
+const ORANGE = argb(0xfff37b1d);
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The state of the screen for one connected device: its status, kept fresh by the poll. */
+export class DeviceInfoPageState extends ScreenState implements AppLifecycleObserver, RouteAware {
+  readonly manage = BlueManage.instance();
+  netStatusText = 'Networking';
+  linkText = 'Networking';
+  netWorkBean = new NetWorkBean();
+  readonly netStatusLabels = ['Disconnected', 'Disconnected', 'Got IP', 'Connected'] as const;
+
   constructor(readonly device: BleDevice) {
     super();
+  }
+
+  protected override initState(): void {
+    platform.lifecycle.addObserver(this);
+    this.#registerConnectionCallback();
+    this.manage.receiveCallback = this.receiveData;
+    this.manage.startRead();
+    routeObserver.subscribe(this, this.route);
+    // The system back action closes the screen through the navigator, as any other pop does.
+    this.route.canPop = false;
+    this.route.onPopInvoked = (didPop) => {
+      if (!didPop) this.navigator.pop();
+    };
+  }
+
+  protected override dispose(): void {
+    routeObserver.unsubscribe(this);
+    platform.lifecycle.removeObserver(this);
+    this.manage
+      .disConnect(this.device)
+      .catch((error: unknown) => console.debug('disConnect failed', error));
+  }
+
+  /**
+   * The screen is on top again. A screen that was above it (the Wi-Fi screen) took the link
+   * manager's connection reports, so they come back here.
+   */
+  didPopNext(): void {
+    this.#registerConnectionCallback();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) this.manage.startRead();
+    else if (state === AppLifecycleState.paused) this.manage.stopRead();
+  }
+
+  #registerConnectionCallback(): void {
+    this.manage.connectionCallback = this.connectionState;
+  }
+
+  /** The link manager's report: a lost link closes the route on top, normally this screen. */
+  readonly connectionState = (state: MyCusConnectionState): void => {
+    if (!this.mounted || state !== MyCusConnectionState.disconnected) return;
+    toast('The connection is disconnected');
+    this.navigator.pop();
+  };
+
+  /** One received value: a status reply. A reply that does not parse is dropped. */
+  readonly receiveData = (bytes: Uint8Array): void => {
+    let bean: NetWorkBean;
+    try {
+      bean = NetWorkBean.fromJson(utf8.decode(bytes));
+    } catch (error) {
+      console.debug(`status reply of ${bytes.length} bytes dropped`, error);
+      return;
+    }
+    this.updateUI(bean);
+  };
+
+  updateUI(bean: NetWorkBean): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.netWorkBean = bean;
+      // Labels go by status code − 1; a code outside them reads as the first label.
+      const labels = this.netStatusLabels;
+      this.netStatusText = labels[bean.netStatus - 1] ?? labels[0];
+      this.linkText = linkTextOf(bean, this.netStatusText);
+    });
+  }
+
+  /** "WIFI info": opens the Wi-Fi configuration screen. Completes when it is open. */
+  readonly configWifi = (): Promise<void> =>
+    import('./config_wifi_page').then(
+      ({ configWifiRoute }) => {
+        if (this.route.isCurrent) this.navigator.push(configWifiRoute());
+      },
+      (error: unknown) => console.debug('the Wi-Fi screen failed to load', error),
+    );
+
+  /** "Change the IP address": opens the IP settings dialog. Completes when it is open. */
+  readonly editIP = (): Promise<void> =>
+    import('./dialog_edit_ip').then(
+      ({ showEditDialog }) => {
+        if (!this.route.isCurrent) return;
+        showEditDialog(this.navigator, this.netWorkBean, (command) => this.sendData(command));
+      },
+      (error: unknown) => console.debug('the IP settings dialog failed to load', error),
+    );
+
+  /** Writes one command under the loading dialog. */
+  sendData(text: string): void {
+    const navigator = this.navigator;
+    const loading = showLoading(navigator);
+    this.manage
+      .writeStringData(text, (state) => {
+        if (state === WriteState.error) {
+          toast('Set Failed');
+          return;
+        }
+        setTimeout(() => {
+          // Only the dialog this write opened is closed, and only while it is still there.
+          navigator.removeRoute(loading);
+          toast('Set successfully');
+        }, CLOSE_DELAY_MS);
+      })
+      .catch((error: unknown) => console.debug('writeStringData failed', error));
+  }
+}
+
+function linkTextOf(bean: NetWorkBean, statusLabel: string): string {
+  switch (bean.linkType) {
+    case 0:
+      return 'Ethernet';
+    case 1:
+      return bean.ssid ?? 'WIFI';
+    case 2:
+      return '4G';
+    default:
+      return statusLabel;
   }
 }
 
 export function DeviceInfoPage({ state }: { state: DeviceInfoPageState }): ReactElement {
   useScreenState(state);
-  return <div>{state.device.name}</div>;
+  return (
+    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.c)}>
+      <div className={styles.page}>
+        {buildHead(state)}
+        {buildNetworkState(state)}
+        {buildInfo(state)}
+      </div>
+    </SnackbarHost>
+  );
+}
+
+function buildHead(state: DeviceInfoPageState): ReactElement {
+  return (
+    <header className={styles.head}>
+      {Assets.images.iconBj.image({ fit: 'fill', className: styles.headBackground })}
+      <div className={styles.headContent}>
+        {Assets.images.iconHead.image({ width: 80, height: 80 })}
+        <h1 className={styles.deviceName}>{state.device.name}</h1>
+      </div>
+    </header>
+  );
+}
+
+function buildNetworkState(state: DeviceInfoPageState): ReactElement {
+  const { linkType, netStatus } = state.netWorkBean;
+  const on = netStatus > 2;
+  const images = Assets.images;
+  const icon =
+    linkType === 0
+      ? on
+        ? images.iconEthernetOn
+        : images.iconEthernetOff
+      : on
+        ? images.iconWifiOn
+        : images.iconWifiOff;
+  return (
+    <div className={styles.networkState} role="status" aria-label="Network status">
+      {icon.image({ width: 20, height: 20 })}
+      {getTextWidget(state.netStatusText, {
+        color: on ? GREEN : ORANGE,
+        fontSize: 16,
+        fontWeight: true,
+      })}
+    </div>
+  );
+}
+
+function buildInfo(state: DeviceInfoPageState): ReactElement {
+  const images = Assets.images;
+  return (
+    <section className={styles.info}>
+      <div className={styles.titleRow}>
+        <span className={styles.dot} />
+        <h2 className={styles.infoTitle}>Device info</h2>
+      </div>
+      {getLine()}
+      <button type="button" className={styles.row} onClick={state.configWifi}>
+        {images.iconWifiInfo.image({ width: 25, height: 25 })}
+        <span className={styles.label}>WIFI info</span>
+        <span className={styles.value}>{state.linkText}</span>
+        {images.iconYou.image({ width: 22, height: 22 })}
+      </button>
+      {getLine()}
+      <button type="button" className={styles.row} onClick={state.editIP}>
+        {images.iconIpInfo.image({ width: 25, height: 25 })}
+        <span className={styles.label}>Change the IP address</span>
+        {images.iconYou.image({ width: 22, height: 22 })}
+      </button>
+    </section>
+  );
 }
 
 /** The route of the device info screen for `device`. */

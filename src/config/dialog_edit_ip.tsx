@@ -1,7 +1,190 @@
+import { Switch } from '@base-ui/react/switch';
+import type { ReactElement } from 'react';
+import { Assets } from '../gen/assets.gen';
+import { Route, type Navigator } from '../platform/navigator';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { TextEditingController } from '../platform/text_editing_controller';
+import { getConfigIP } from '../utils/blue_manage';
+import { getLine, toast } from '../widgets/widget_style';
+import styles from './dialog_edit_ip.module.css';
+import { NetWorkBean } from './net_work_bean';
+
 const DOTTED_QUAD =
   /^(?:(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
 
 /** True when the whole text is a dotted-quad IPv4 address, each part 0 to 255 in one to three digits. */
 export function isValidIP(text: string): boolean {
   return DOTTED_QUAD.test(text);
+}
+
+const TITLE = 'Change the IP address';
+
+/** The address fields in the order they are checked, which is not the order they are shown in. */
+const CHECKS = [
+  { field: 'ipController', key: 'ip', message: 'The IP address is incorrect' },
+  { field: 'maskController', key: 'netmask', message: 'Incorrect subnet mask address' },
+  { field: 'gatewayController', key: 'gateway', message: 'Incorrect gateway address' },
+  { field: 'dnsController', key: 'dns', message: 'Incorrect DNS address' },
+] as const;
+
+/** The state of the dialog that chooses dynamic addressing or a static IPv4 set-up. */
+export class DialogEditIPState extends ScreenState {
+  readonly ipController: TextEditingController;
+  readonly gatewayController: TextEditingController;
+  readonly maskController: TextEditingController;
+  readonly dnsController: TextEditingController;
+  dynamicIp: boolean;
+
+  /** Fills the dialog from `bean` once; later changes of the record are not followed. */
+  constructor(
+    bean: NetWorkBean,
+    readonly onConfirm: (command: string) => void,
+  ) {
+    super();
+    this.ipController = new TextEditingController(bean.ip ?? '');
+    this.gatewayController = new TextEditingController(bean.gateway ?? '');
+    this.maskController = new TextEditingController(bean.netmask ?? '');
+    this.dnsController = new TextEditingController(bean.dns ?? '');
+    this.dynamicIp = bean.ipMode === 0;
+  }
+
+  /** The switch's handler. */
+  readonly _onChange = (value: boolean): void => {
+    this.setState(() => {
+      this.dynamicIp = value;
+    });
+  };
+
+  /**
+   * "Confirm": checks the addresses unless dynamic addressing is chosen, closes the dialog, then
+   * hands the IP command to `onConfirm`. At the first invalid address its toast is shown and the
+   * dialog stays open as it is.
+   */
+  readonly submit = (): void => {
+    const bean = new NetWorkBean();
+    if (this.dynamicIp) {
+      bean.ipMode = 0;
+    } else {
+      bean.ipMode = 1;
+      for (const { field, key, message } of CHECKS) {
+        const text = this[field].text;
+        if (!isValidIP(text)) {
+          toast(message);
+          return;
+        }
+        bean[key] = text;
+      }
+    }
+    this.close();
+    this.onConfirm(getConfigIP(bean));
+  };
+
+  /** Closes the dialog without a result. */
+  readonly close = (): void => {
+    this.navigator.removeRoute(this.route);
+  };
+}
+
+/**
+ * Opens the IP settings dialog on `navigator` with the values of `bean` and returns its route at
+ * once. "Confirm" with valid input closes it and calls `onConfirm` with the IP command.
+ */
+export function showEditDialog(
+  navigator: Navigator,
+  bean: NetWorkBean,
+  onConfirm: (command: string) => void,
+): Route {
+  const state = new DialogEditIPState(bean, onConfirm);
+  return navigator.push(
+    new Route({ kind: 'dialog', label: TITLE, state, build: () => <DialogEditIP state={state} /> }),
+  );
+}
+
+export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElement {
+  useScreenState(state);
+  return (
+    <div className={styles.box}>
+      <div className={styles.titleRow}>
+        <h2 className={styles.title}>{TITLE}</h2>
+        <button type="button" className={styles.close} aria-label="Close" onClick={state.close}>
+          {Assets.images.iconClose.image({ width: 30, height: 30 })}
+        </button>
+      </div>
+      {buildItem(state)}
+      {buildEdit(state)}
+      {buildButton(state)}
+    </div>
+  );
+}
+
+function buildItem(state: DialogEditIPState): ReactElement {
+  return (
+    <label className={styles.item}>
+      <span>Enable dynamic IP</span>
+      <Switch.Root
+        className={styles.switch}
+        checked={state.dynamicIp}
+        onCheckedChange={state._onChange}
+      >
+        <Switch.Thumb className={styles.thumb} />
+      </Switch.Root>
+    </label>
+  );
+}
+
+function buildEdit(state: DialogEditIPState): ReactElement {
+  return (
+    <>
+      {buildTextField(state, 'Address:', state.ipController, state.gatewayController)}
+      {getLine()}
+      {buildTextField(state, 'Gateway:', state.gatewayController, state.maskController)}
+      {getLine()}
+      {buildTextField(state, 'Mask:', state.maskController, state.dnsController)}
+      {getLine()}
+      {buildTextField(state, 'DNS:', state.dnsController)}
+      {getLine()}
+    </>
+  );
+}
+
+function buildTextField(
+  state: DialogEditIPState,
+  label: string,
+  controller: TextEditingController,
+  next?: TextEditingController,
+): ReactElement {
+  return (
+    <label className={styles.field}>
+      <span className={styles.label}>{label}</span>
+      <input
+        ref={controller.attach}
+        className={styles.input}
+        placeholder={label}
+        maxLength={15}
+        inputMode="decimal"
+        enterKeyHint={next ? 'next' : 'done'}
+        autoComplete="off"
+        spellCheck={false}
+        disabled={state.dynamicIp}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          if (next) next.focus();
+          else event.currentTarget.blur();
+        }}
+      />
+    </label>
+  );
+}
+
+function buildButton(state: DialogEditIPState): ReactElement {
+  return (
+    <div className={styles.buttons}>
+      <button type="button" className={styles.cancel} onClick={state.close}>
+        Cancel
+      </button>
+      <button type="button" className={styles.confirm} onClick={state.submit}>
+        Confirm
+      </button>
+    </div>
+  );
 }

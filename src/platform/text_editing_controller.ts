@@ -23,6 +23,11 @@ export class TextEditingController {
     if (this.#input) this.#input.value = value;
   }
 
+  /** Moves the keyboard focus into the field, if it is drawn. */
+  focus(): void {
+    this.#input?.focus();
+  }
+
   /** The `ref` of the field's input element. */
   readonly attach = (input: HTMLInputElement | null): void => {
     if (input) input.value = this.#text;

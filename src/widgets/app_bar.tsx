@@ -6,19 +6,23 @@ export interface AppBarProps {
   title: string;
   /** Given: a back arrow at the start that runs it. */
   onBack?: () => void;
+  /** The back button's picture, 24 × 24 or so; the Material back arrow when not given. */
+  backIcon?: ReactNode;
   /** Buttons at the end, in order. */
   actions?: ReactNode;
 }
 
 /** A screen's Material app bar: 56 high, white, the title at the start and the actions at the end. */
-export function AppBar({ title, onBack, actions }: AppBarProps): ReactElement {
+export function AppBar({ title, onBack, backIcon, actions }: AppBarProps): ReactElement {
   return (
     <header className={styles.appBar}>
       {onBack && (
         <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d={mdiArrowLeft} />
-          </svg>
+          {backIcon ?? (
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={mdiArrowLeft} />
+            </svg>
+          )}
         </button>
       )}
       <h1 className={onBack ? styles.titleAfterBack : styles.title}>{title}</h1>

@@ -1,0 +1,206 @@
+import { mdiEye, mdiEyeOff } from '@mdi/js';
+import type { ReactElement } from 'react';
+import { Assets } from '../gen/assets.gen';
+import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
+import { ModalRoute, Route } from '../platform/navigator';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { platform } from '../platform/services';
+import { TextEditingController } from '../platform/text_editing_controller';
+import { BlueManage, getConfigWifi, MyCusConnectionState, WriteState } from '../utils/blue_manage';
+import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
+import { AppBar } from '../widgets/app_bar';
+import { getLine, showLoading, toast } from '../widgets/widget_style';
+import styles from './config_wifi_page.module.css';
+
+/** After a successful write the device needs a moment before the screen closes. */
+const CLOSE_DELAY_MS = 3000;
+
+/** The phone's Wi-Fi name without one pair of surrounding double quotes; none gives "". */
+function unquoted(name: string | null): string {
+  if (name === null) return '';
+  if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) return name.slice(1, -1);
+  return name;
+}
+
+/** The state of the screen that sends Wi-Fi credentials to the linked device. */
+export class ConfigWifiPageState extends ScreenState implements AppLifecycleObserver {
+  readonly manage = BlueManage.instance();
+  readonly ssidController = new TextEditingController();
+  /** The password stays in its field (or here while the field is not drawn), nowhere else. */
+  readonly pwdController = new TextEditingController();
+  pwdHidden = true;
+
+  protected override initState(): void {
+    platform.lifecycle.addObserver(this);
+    this.manage.connectionCallback = this.connectionState;
+    void this.getWifiName();
+  }
+
+  protected override dispose(): void {
+    platform.lifecycle.removeObserver(this);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) void this.getWifiName();
+  }
+
+  /** The link manager's report: a lost link goes back to the device list. */
+  readonly connectionState = (state: MyCusConnectionState): void => {
+    if (!this.mounted || state !== MyCusConnectionState.disconnected) return;
+    toast('The connection is disconnected');
+    this.navigator.popUntil(ModalRoute.withName('/'));
+  };
+
+  /**
+   * Fills the SSID field with the phone's Wi-Fi name, replacing what it holds. A failed query
+   * leaves the field as it is. Completes when the answer has been handled; never fails.
+   */
+  getWifiName(): Promise<void> {
+    return platform.networkInfo.getWifiName().then(
+      (name) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.ssidController.text = unquoted(name);
+        });
+      },
+      (error: unknown) => console.debug('getWifiName failed', error),
+    );
+  }
+
+  readonly togglePwdHidden = (): void => {
+    this.setState(() => {
+      this.pwdHidden = !this.pwdHidden;
+    });
+  };
+
+  /** "Submit": sends the name as typed (only the empty name is refused) and the password. */
+  readonly submit = (): void => {
+    const ssid = this.ssidController.text;
+    if (ssid === '') {
+      Snackbar.show(ABC.d, 'WIFI name cannot be empty');
+      return;
+    }
+    const navigator = this.navigator;
+    const loading = showLoading(navigator);
+    this.manage
+      .writeStringData(getConfigWifi(ssid, this.pwdController.text), (state) => {
+        if (state === WriteState.error) {
+          toast('Set Failed');
+          return;
+        }
+        setTimeout(() => {
+          toast('Set successfully');
+          // Only what this write opened is closed, and only while it is still there.
+          navigator.removeRoute(loading);
+          if (this.mounted) navigator.removeRoute(this.route);
+        }, CLOSE_DELAY_MS);
+      })
+      .catch((error: unknown) => console.debug('writeStringData failed', error));
+  };
+}
+
+export function ConfigWifiPage({ state }: { state: ConfigWifiPageState }): ReactElement {
+  useScreenState(state);
+  return (
+    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.d)}>
+      <div className={styles.page}>
+        <AppBar
+          title="Configure WIFI"
+          onBack={() => state.navigator.pop()}
+          backIcon={Assets.images.iconBack.image({ width: 25, height: 25 })}
+        />
+        <h2 className={styles.heading}>Configure device WIFI</h2>
+        {buildContent(state)}
+      </div>
+    </SnackbarHost>
+  );
+}
+
+function buildContent(state: ConfigWifiPageState): ReactElement {
+  return (
+    <div className={styles.card}>
+      {buildSSID(state)}
+      {getLine()}
+      {buildPWD(state)}
+      {getLine()}
+      {buildButton(state)}
+    </div>
+  );
+}
+
+function buildSSID(state: ConfigWifiPageState): ReactElement {
+  return (
+    <div className={styles.field}>
+      {Assets.images.iconConfigWifi.image({ width: 24, height: 24 })}
+      <input
+        ref={state.ssidController.attach}
+        className={styles.input}
+        aria-label="WIFI name"
+        placeholder="Please enter the name of WIFI"
+        maxLength={100}
+        enterKeyHint="next"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') state.pwdController.focus();
+        }}
+      />
+    </div>
+  );
+}
+
+function buildPWD(state: ConfigWifiPageState): ReactElement {
+  const hidden = state.pwdHidden;
+  return (
+    <div className={styles.field}>
+      {Assets.images.iconConfigPwd.image({ width: 24, height: 24 })}
+      <input
+        ref={state.pwdController.attach}
+        className={styles.input}
+        type={hidden ? 'password' : 'text'}
+        aria-label="WIFI password"
+        placeholder="Please enter WIFI password"
+        maxLength={50}
+        enterKeyHint="done"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.currentTarget.blur();
+        }}
+      />
+      <button
+        type="button"
+        className={styles.eye}
+        aria-label="Show password"
+        aria-pressed={!hidden}
+        onClick={state.togglePwdHidden}
+      >
+        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+          <path d={hidden ? mdiEyeOff : mdiEye} fill={hidden ? '#9e9e9e' : '#4caf50'} />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function buildButton(state: ConfigWifiPageState): ReactElement {
+  return (
+    <button type="button" className={styles.submit} onClick={state.submit}>
+      Submit
+    </button>
+  );
+}
+
+/** The route of a new Wi-Fi configuration screen. */
+export function configWifiRoute(): Route {
+  const state = new ConfigWifiPageState();
+  return new Route({
+    name: '/ConfigWifiPage',
+    state,
+    build: () => <ConfigWifiPage state={state} />,
+  });
+}

@@ -1,0 +1,317 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Assets, type AssetGenImage } from '../gen/assets.gen';
+import { AppLifecycleState } from '../platform/lifecycle';
+import { Route } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { getConfigIP, MyCusConnectionState } from '../utils/blue_manage';
+import { argb } from '../widgets/colors';
+import { showLoading } from '../widgets/widget_style';
+import { ConfigWifiPageState } from './config_wifi_page';
+import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
+import { DialogEditIPState } from './dialog_edit_ip';
+import { NetWorkBean } from './net_work_bean';
+import {
+  linkPhone,
+  readOnlyLayout,
+  stateOf,
+  tick,
+  unlinkPhone,
+  type LinkedPhone,
+} from './screen_fixture';
+
+const encoder = new TextEncoder();
+const reply = (text: string) => encoder.encode(text);
+
+let phone: LinkedPhone;
+
+async function openDeviceInfo(options?: Parameters<typeof linkPhone>[0]) {
+  phone = await linkPhone(options);
+  const route = phone.navigator.push(deviceInfoRoute(phone.device));
+  return { route, state: stateOf(route, DeviceInfoPageState) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  unlinkPhone();
+  vi.useRealTimers();
+});
+
+describe('the status', () => {
+  it('reads "Networking" until the poll brings the first reply', async () => {
+    const { state } = await openDeviceInfo();
+    expect([state.netStatusText, state.linkText]).toEqual(['Networking', 'Networking']);
+    await tick(3100);
+    expect([state.netStatusText, state.linkText]).toEqual(['Connected', 'Office']);
+    expect(state.netWorkBean.ip).toMatch(/^192\.168\.1\./);
+  });
+
+  it.each([
+    ['{"type":0,"net_status":0}', 'Disconnected', 'WIFI'],
+    ['{"type":0,"net_status":1}', 'Disconnected', 'WIFI'],
+    ['{"type":0,"net_status":2}', 'Disconnected', 'WIFI'],
+    ['{"type":0,"net_status":3}', 'Got IP', 'WIFI'],
+    ['{"type":0,"net_status":4}', 'Connected', 'WIFI'],
+    ['{"type":0,"net_status":5}', 'Disconnected', 'WIFI'],
+    ['{"type":0,"net_status":-1}', 'Disconnected', 'WIFI'],
+    ['{"type":0,"net_status":4,"link_type":0}', 'Connected', 'Ethernet'],
+    ['{"type":0,"net_status":4,"link_type":1,"ssid":"Lab"}', 'Connected', 'Lab'],
+    ['{"type":0,"net_status":4,"link_type":1,"ssid":""}', 'Connected', ''],
+    ['{"type":0,"net_status":4,"link_type":null,"ssid":null}', 'Connected', 'WIFI'],
+    ['{"type":0,"net_status":4,"link_type":2}', 'Connected', '4G'],
+    ['{"type":0,"net_status":3,"link_type":3}', 'Got IP', 'Got IP'],
+    ['{"type":0,"net_status":7,"link_type":3}', 'Disconnected', 'Disconnected'],
+  ])('shows %s as %j with %j in the "WIFI info" row', async (text, status, link) => {
+    const { state } = await openDeviceInfo();
+    state.receiveData(reply(text));
+    expect([state.netStatusText, state.linkText]).toEqual([status, link]);
+  });
+
+  it.each(['malformed', 'nonUtf8', 'split'] as const)(
+    'keeps the last status through a %s reply and takes the next good one',
+    async (fault) => {
+      const { state } = await openDeviceInfo();
+      await tick(3100);
+      const shown = state.netWorkBean;
+      phone.peripheral.injectReply(fault);
+      await tick(3000);
+      expect(state.netWorkBean).toBe(shown);
+      expect(state.netStatusText).toBe('Connected');
+      expect(console.debug).toHaveBeenCalledWith(
+        expect.stringContaining('status reply'),
+        expect.anything(),
+      );
+      await tick(3000);
+      expect(state.netWorkBean).not.toBe(shown);
+    },
+  );
+
+  it('changes nothing for a reply that arrives after the screen has closed', async () => {
+    const { state } = await openDeviceInfo();
+    phone.navigator.pop();
+    state.receiveData(reply('{"type":0,"net_status":4,"link_type":0}'));
+    expect([state.netStatusText, state.linkText]).toEqual(['Networking', 'Networking']);
+  });
+});
+
+describe('the poll', () => {
+  it('stops in the background and restarts once on return; other changes do nothing', async () => {
+    const { state } = await openDeviceInfo();
+    const read = vi.spyOn(state.manage.readCharacteristic!, 'read');
+    phone.lifecycle.change(AppLifecycleState.paused);
+    await tick(9000);
+    expect(read).toHaveBeenCalledTimes(0);
+    phone.lifecycle.change(AppLifecycleState.resumed);
+    phone.lifecycle.change(AppLifecycleState.resumed);
+    for (const other of [AppLifecycleState.inactive, AppLifecycleState.hidden]) {
+      phone.lifecycle.change(other);
+    }
+    await tick(9000);
+    expect(read).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops hearing the lifecycle after the screen has closed', async () => {
+    const { state } = await openDeviceInfo();
+    phone.navigator.pop();
+    phone.lifecycle.change(AppLifecycleState.resumed);
+    expect(state.manage.readTimer).toBeUndefined();
+  });
+});
+
+describe('the link', () => {
+  it('closes the screen with "The connection is disconnected" when the link drops', async () => {
+    const { route } = await openDeviceInfo();
+    phone.peripheral.dropLink();
+    await tick(10);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+    expect(route.isActive).toBe(false);
+  });
+
+  it('closes on the system back action and disconnects the device', async () => {
+    await openDeviceInfo();
+    expect(phone.navigator.maybePop()).toBe(true);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+    await tick(200);
+    expect(phone.peripheral.isLinked).toBe(false);
+    expect(phone.toasts).toEqual([]);
+  });
+
+  it('closes the dialog open over the screen when the link drops, and stays', async () => {
+    const { route } = await openDeviceInfo();
+    const loading = showLoading(phone.navigator);
+    phone.peripheral.dropLink();
+    await tick(10);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(loading.isActive).toBe(false);
+    expect(phone.navigator.currentRoute).toBe(route);
+  });
+
+  it.each([
+    ['its back button', (wifi: Route) => wifi.navigator?.pop()],
+    ['the system back action', (wifi: Route) => wifi.navigator?.maybePop()],
+    ['its own close', (wifi: Route) => wifi.navigator?.removeRoute(wifi)],
+  ])(
+    'still closes on a dropped link after the Wi-Fi screen was left by %s',
+    async (_how, leave) => {
+      const { state, route } = await openDeviceInfo();
+      await state.configWifi();
+      const wifi = phone.navigator.currentRoute!;
+      expect(wifi.name).toBe('/ConfigWifiPage');
+      leave(wifi);
+      expect(phone.navigator.currentRoute).toBe(route);
+      phone.peripheral.dropLink();
+      await tick(10);
+      expect(phone.toasts).toEqual(['The connection is disconnected']);
+      expect(phone.navigator.routes).toEqual([phone.home]);
+    },
+  );
+
+  it('ignores a report that arrives after the screen has closed', async () => {
+    const { state } = await openDeviceInfo();
+    phone.navigator.pop();
+    const page = phone.navigator.push(new Route({ name: '/Other', build: () => null }));
+    state.connectionState(MyCusConnectionState.disconnected);
+    expect(phone.navigator.currentRoute).toBe(page);
+    expect(phone.toasts).toEqual([]);
+  });
+});
+
+describe('writing a command', () => {
+  const command = getConfigIP(new NetWorkBean());
+
+  it('closes the loading dialog 2 s after the write, with "Set successfully"', async () => {
+    const { state, route } = await openDeviceInfo();
+    state.sendData(command);
+    const loading = phone.navigator.currentRoute!;
+    expect(loading.label).toBe('loading...');
+    await tick(1900);
+    expect([loading.isActive, phone.toasts]).toEqual([true, []]);
+    await tick(200);
+    expect(phone.toasts).toEqual(['Set successfully']);
+    expect(phone.navigator.currentRoute).toBe(route);
+    expect(phone.peripheral.commands).toEqual([command]);
+  });
+
+  it.each([
+    ['the device refuses the write', {}],
+    ['the device takes no writes', { layout: readOnlyLayout, name: 'QX-ReadOnly' }],
+  ])(
+    'shows "Set Failed" at once and leaves the loading dialog open when %s',
+    async (_why, opts) => {
+      const { state } = await openDeviceInfo(opts);
+      phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+      state.sendData(command);
+      const loading = phone.navigator.currentRoute!;
+      await tick(100);
+      expect(phone.toasts).toEqual(['Set Failed']);
+      await tick(5000);
+      expect(loading.isCurrent).toBe(true);
+    },
+  );
+
+  it('closes only the loading dialog it opened, and only while it is open', async () => {
+    const { state } = await openDeviceInfo();
+    state.sendData(command);
+    await tick(100);
+    phone.navigator.maybePop();
+    await state.editIP();
+    const dialog = phone.navigator.currentRoute!;
+    expect(dialog.label).toBe('Change the IP address');
+    await tick(2000);
+    expect(phone.toasts).toEqual(['Set successfully']);
+    expect(dialog.isCurrent).toBe(true);
+  });
+
+  it('writes the command of the IP settings dialog under a new loading dialog', async () => {
+    const { state, route } = await openDeviceInfo();
+    await tick(3100);
+    await state.editIP();
+    const dialog = stateOf(phone.navigator.currentRoute, DialogEditIPState);
+    dialog._onChange(false);
+    dialog.ipController.text = '192.168.1.60';
+    dialog.submit();
+    expect(phone.navigator.currentRoute?.label).toBe('loading...');
+    await tick(2100);
+    expect(phone.navigator.currentRoute).toBe(route);
+    expect(phone.peripheral.commands).toEqual([
+      '{"type":2,"ip_mode":1,"ip":"192.168.1.60","netmask":"255.255.255.0",' +
+        `"gateway":"192.168.1.1","dns":"192.168.1.1"}`,
+    ]);
+  });
+});
+
+describe('the view', () => {
+  function renderApp() {
+    render(<NavigatorView navigator={phone.navigator} />);
+  }
+
+  const statusRow = () => screen.getByRole('status', { name: 'Network status' });
+
+  it.each<[string, string | undefined, string, AssetGenImage, number]>([
+    ['before the first reply', undefined, 'Networking', Assets.images.iconWifiOff, 0xfff37b1d],
+    [
+      'status 0',
+      '{"type":0,"net_status":0}',
+      'Disconnected',
+      Assets.images.iconWifiOff,
+      0xfff37b1d,
+    ],
+    ['status 5', '{"type":0,"net_status":5}', 'Disconnected', Assets.images.iconWifiOn, 0xff17c610],
+    ['status 3', '{"type":0,"net_status":3}', 'Got IP', Assets.images.iconWifiOn, 0xff17c610],
+    [
+      'Ethernet up',
+      '{"type":0,"net_status":4,"link_type":0}',
+      'Connected',
+      Assets.images.iconEthernetOn,
+      0xff17c610,
+    ],
+    [
+      'Ethernet down',
+      '{"type":0,"net_status":2,"link_type":0}',
+      'Disconnected',
+      Assets.images.iconEthernetOff,
+      0xfff37b1d,
+    ],
+    [
+      '4G up',
+      '{"type":0,"net_status":4,"link_type":2}',
+      'Connected',
+      Assets.images.iconWifiOn,
+      0xff17c610,
+    ],
+  ])('draws the status row %s', async (_when, text, label, icon, colour) => {
+    const { state } = await openDeviceInfo();
+    renderApp();
+    if (text) act(() => state.receiveData(reply(text)));
+    const shown = within(statusRow()).getByText(label);
+    expect(shown.style.color).toBe(argb(colour));
+    expect(statusRow().querySelector('img')?.getAttribute('src')).toBe(icon.url);
+  });
+
+  it('shows the device name and the link in the "WIFI info" row', async () => {
+    const { state } = await openDeviceInfo();
+    renderApp();
+    act(() => state.receiveData(reply('{"type":0,"net_status":4,"link_type":2}')));
+    expect(screen.getByRole('heading', { name: 'QX-Office-01' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^WIFI info/ }).textContent).toBe('WIFI info4G');
+  });
+
+  it('opens the Wi-Fi screen and the IP settings dialog from their rows', async () => {
+    await openDeviceInfo();
+    renderApp();
+    fireEvent.click(screen.getByRole('button', { name: /^WIFI info/ }));
+    await act(() => tick(0));
+    expect(stateOf(phone.navigator.currentRoute, ConfigWifiPageState).mounted).toBe(true);
+    act(() => void phone.navigator.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Change the IP address' }));
+    await act(() => tick(0));
+    expect(screen.getByRole('dialog', { name: 'Change the IP address' })).toBeTruthy();
+  });
+});
