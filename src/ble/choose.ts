@@ -1,0 +1,49 @@
+import { setBleCentral } from './active';
+import type { BleCentral } from './types';
+
+/** The centrals a browser build can run on. */
+export const browserCentralKinds = ['sim', 'webbluetooth'] as const;
+export type BrowserCentralKind = (typeof browserCentralKinds)[number];
+
+function isBrowserCentralKind(text: string | null | undefined): text is BrowserCentralKind {
+  return browserCentralKinds.some((kind) => kind === text);
+}
+
+/**
+ * The central a browser build runs on: the address bar's `central=` first, then the build
+ * setting `VITE_BLE_CENTRAL`, else the simulated radio.
+ */
+export function browserCentralKind(search: string, buildDefault?: string): BrowserCentralKind {
+  const asked = new URLSearchParams(search).get('central');
+  if (isBrowserCentralKind(asked)) return asked;
+  if (isBrowserCentralKind(buildDefault)) return buildDefault;
+  return 'sim';
+}
+
+/**
+ * Picks the central and the platform services the app runs on, once at start. The native build
+ * (Vite mode "native") takes the phone's own stack and never loads the simulated radio or reads
+ * the address bar.
+ */
+export async function installRuntime(): Promise<void> {
+  if (import.meta.env.MODE === 'native') {
+    const [{ CapacitorCentral }, { installNativePlatform }] = await Promise.all([
+      import('./capacitor/capacitor_central'),
+      import('../platform/native'),
+    ]);
+    await installNativePlatform();
+    setBleCentral(new CapacitorCentral());
+    return;
+  }
+  setBleCentral(await browserCentral(location.search));
+}
+
+async function browserCentral(search: string): Promise<BleCentral> {
+  const kind = browserCentralKind(search, import.meta.env.VITE_BLE_CENTRAL);
+  if (kind === 'webbluetooth') {
+    const { WebBluetoothCentral } = await import('./webbluetooth/webbluetooth_central');
+    return new WebBluetoothCentral();
+  }
+  const { installSimulator } = await import('./sim/devtools');
+  return installSimulator(new URLSearchParams(search).get('scenario') ?? 'default');
+}

@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform/services';
+import { getConfigWifi } from '../../utils/blue_manage';
+import { AdapterState } from '../types';
+import { Guid } from '../uuid';
+import { installSimulator, simControls } from './devtools';
+import { SimDevtools } from './devtools_panel';
+import { createScenario } from './scenarios';
+
+const OFFICE = 'QX-Office-01';
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+/** Connects to `name` with an MTU exchange, as the link manager does. */
+async function linkTo(radio: ReturnType<typeof createScenario>, name: string) {
+  const central = radio.createCentral();
+  const device = central.deviceFor(radio.deviceNamed(name)!);
+  const connected = device.connect();
+  await vi.advanceTimersByTimeAsync(1000);
+  await connected;
+  const services = device.discoverServices();
+  await vi.advanceTimersByTimeAsync(1000);
+  const config = (await services).find((s) => s.uuid.equals(Guid.fromShort(0x00ee)))!;
+  const mtu = device.requestMtu(400);
+  await vi.advanceTimersByTimeAsync(1000);
+  await mtu;
+  return config.characteristics.find((c) => c.properties.write)!;
+}
+
+describe('simControls', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sets the adapter by its state name, refusing names it does not know', () => {
+    const radio = createScenario('default');
+    const sim = simControls(radio, 'default');
+    sim.setAdapterState('turningOff');
+    expect(radio.adapterState).toBe(AdapterState.turningOff);
+    expect(() => sim.setAdapterState('asleep' as never)).toThrow(
+      'No adapter state is named "asleep"',
+    );
+  });
+
+  it.each(['dropLink', 'status', 'commands', 'writes', 'mtu'] as const)(
+    '%s names a device that does not exist in its error',
+    (control) => {
+      const sim = simControls(createScenario('default'), 'default');
+      expect(() => sim[control]('QX-Nowhere')).toThrow('No simulated device is named "QX-Nowhere"');
+    },
+  );
+
+  it("reads a device's status, commands, write lengths and MTU", async () => {
+    const radio = createScenario('default');
+    const sim = simControls(radio, 'default');
+    expect(sim.mtu(OFFICE)).toBe(23);
+    expect(JSON.parse(sim.status(OFFICE)!)).toBeTypeOf('object');
+    expect(sim.status('KT-Printer-P2')).toBeNull();
+
+    const write = await linkTo(radio, OFFICE);
+    const command = getConfigWifi('Office', 'office-2024');
+    const written = write.write(new TextEncoder().encode(command));
+    await vi.advanceTimersByTimeAsync(1000);
+    await written;
+    expect(sim.mtu(OFFICE)).toBe(247);
+    expect(sim.commands(OFFICE)).toEqual([command]);
+    expect(sim.writes(OFFICE)).toEqual([new TextEncoder().encode(command).length]);
+
+    sim.dropLink(OFFICE);
+    expect(radio.deviceNamed(OFFICE)!.isLinked).toBe(false);
+    expect(sim.mtu(OFFICE)).toBe(23);
+  });
+
+  it('answers the next switch-on prompt in advance', async () => {
+    const radio = createScenario('adapter-off');
+    simControls(radio, 'adapter-off').answerTurnOn(false);
+    await expect(radio.createCentral().turnOn()).rejects.toThrow('user rejected');
+  });
+});
+
+describe('SimDevtools', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  function showDevtools(scenario: string) {
+    const radio = createScenario(scenario);
+    render(<SimDevtools radio={radio} controls={simControls(radio, scenario)} />);
+    return radio;
+  }
+
+  it.each([
+    ['Allow', 'resolves', AdapterState.on],
+    ['Deny', 'rejects', AdapterState.off],
+  ] as const)(
+    'shows the system prompt while turnOn waits; %s answers it',
+    async (answer, outcome, after) => {
+      const radio = showDevtools('adapter-off');
+      const turnOn = radio.createCentral().turnOn();
+      turnOn.catch(() => undefined);
+      await settle();
+      const prompt = screen.getByRole('alertdialog', {
+        name: 'Allow Net Setup to turn on Bluetooth?',
+      });
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      await (outcome === 'resolves'
+        ? expect(turnOn).resolves.toBeUndefined()
+        : expect(turnOn).rejects.toThrow('user rejected'));
+      expect(radio.adapterState).toBe(after);
+      expect(prompt.isConnected).toBe(false);
+    },
+  );
+
+  it('opens the panel from its button, switching the adapter and the phone Wi-Fi', async () => {
+    const radio = showDevtools('default');
+    const toggle = screen.getByRole('button', { name: 'Simulator' });
+    expect(screen.queryByRole('region', { name: 'Simulator controls' })).toBeNull();
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.change(screen.getByLabelText('Adapter'), { target: { value: 'unauthorized' } });
+    expect(radio.adapterState).toBe(AdapterState.unauthorized);
+    fireEvent.change(screen.getByLabelText("Phone's Wi-Fi"), { target: { value: '' } });
+    expect(radio.phoneWifiName).toBeUndefined();
+    fireEvent.keyDown(toggle, { key: 'Escape' });
+    expect(screen.queryByRole('region', { name: 'Simulator controls' })).toBeNull();
+  });
+
+  it('offers to drop each link that is up', async () => {
+    const radio = showDevtools('default');
+    fireEvent.click(screen.getByRole('button', { name: 'Simulator' }));
+    screen.getByText('No device connected');
+    await act(() => linkTo(radio, OFFICE));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    fireEvent.click(screen.getByRole('button', { name: `Drop the link to ${OFFICE}` }));
+    expect(radio.deviceNamed(OFFICE)!.isLinked).toBe(false);
+    screen.getByText('No device connected');
+  });
+});
+
+// Last: the panel it installs stays in the page.
+describe('installSimulator', () => {
+  it('starts the named roster with its controls, the phone Wi-Fi and the panel', async () => {
+    const central = installSimulator('adapter-off');
+    expect(central.adapterStates.value).toBe(AdapterState.off);
+    const sim = window.netSetupSim!;
+    expect(sim.scenario).toBe('adapter-off');
+    await expect(platform.networkInfo.getWifiName()).resolves.toBe('Office');
+    sim.setPhoneWifi(null);
+    await expect(platform.networkInfo.getWifiName()).resolves.toBeNull();
+    await vi.dynamicImportSettled();
+    await screen.findByRole('button', { name: 'Simulator' });
+  });
+
+  it('refuses a roster it does not know', () => {
+    expect(() => installSimulator('nowhere')).toThrow('nowhere');
+  });
+});

@@ -1,0 +1,83 @@
+import { setPlatformServices } from '../../platform/services';
+import { SimNetworkInfo } from '../../platform/network_info';
+import { AdapterState, type BleCentral } from '../types';
+import type { SimPeripheral } from './peripheral';
+import type { SimRadio } from './radio';
+import { createScenario } from './scenarios';
+
+/** The name of an adapter state, e.g. "off" for `AdapterState.off`. */
+export type AdapterStateName = AdapterState['name'];
+
+/**
+ * The simulator's controls for browser tests, as `window.netSetupSim` in simulator mode. Devices
+ * are named as they advertise ("QX-Office-01"); an unknown name or state throws.
+ */
+export interface NetSetupSim {
+  /** The roster the radio started with (`?scenario=`). */
+  readonly scenario: string;
+  /** Sets the phone's adapter at once; leaving "on" ends every scan and link. */
+  setAdapterState(state: AdapterStateName): void;
+  /** Answers the open switch-on prompt, or the next one before it opens. */
+  answerTurnOn(accept: boolean): void;
+  /** Drops every link to the device, as if it went out of range. */
+  dropLink(deviceName: string): void;
+  /** The device's current status JSON text; null for a device without the configuration service. */
+  status(deviceName: string): string | null;
+  /** The complete command texts the device received, in order. */
+  commands(deviceName: string): string[];
+  /** The byte length of each write request the device received, in order. */
+  writes(deviceName: string): number[];
+  /** The MTU of the device's current link; 23 before an exchange and without a link. */
+  mtu(deviceName: string): number;
+  /** The Wi-Fi network the phone is on; null for none. */
+  setPhoneWifi(name: string | null): void;
+}
+
+declare global {
+  interface Window {
+    /** Present in simulator mode only. */
+    netSetupSim?: NetSetupSim;
+  }
+}
+
+/** The controls of `radio`, which started with the roster `scenario`. */
+export function simControls(radio: SimRadio, scenario: string): NetSetupSim {
+  const device = (name: string): SimPeripheral => {
+    const found = radio.deviceNamed(name);
+    if (!found) throw new Error(`No simulated device is named ${JSON.stringify(name)}`);
+    return found;
+  };
+  return {
+    scenario,
+    setAdapterState(state) {
+      const member = AdapterState.values.find((value) => value.name === state);
+      if (!member) throw new Error(`No adapter state is named ${JSON.stringify(state)}`);
+      radio.setAdapterState(member);
+    },
+    answerTurnOn: (accept) => radio.answerTurnOn(accept),
+    dropLink: (deviceName) => device(deviceName).dropLink(),
+    status: (deviceName) => device(deviceName).statusText ?? null,
+    commands: (deviceName) => [...device(deviceName).commands],
+    writes: (deviceName) => device(deviceName).writeLengths,
+    mtu: (deviceName) => device(deviceName).linkMtu,
+    setPhoneWifi(name) {
+      radio.phoneWifiName = name ?? undefined;
+    },
+  };
+}
+
+/**
+ * Starts the simulated radio with the roster `scenario` and returns its central: the phone's
+ * Wi-Fi becomes the radio's, the controls go to `window.netSetupSim`, and the developer panel and
+ * the system's switch-on prompt load in the background, in a root of their own beside the app.
+ */
+export function installSimulator(scenario: string): BleCentral {
+  const radio = createScenario(scenario);
+  setPlatformServices({ networkInfo: new SimNetworkInfo(radio) });
+  const controls = simControls(radio, scenario);
+  window.netSetupSim = controls;
+  import('./devtools_panel')
+    .then(({ showDevtools }) => showDevtools(radio, controls))
+    .catch((error: unknown) => console.debug('the simulator panel failed to load', error));
+  return radio.createCentral();
+}
