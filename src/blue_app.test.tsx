@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import { setBleCentral } from './ble/active';
+import { SimRadio } from './ble/sim/radio';
+import { AdapterState } from './ble/types';
+import { BlueApp, BlueAppState } from './blue_app';
+import { DeviceListPageState } from './config/device_list_page';
+import { Navigator, Route } from './platform/navigator';
+import { ScreenState } from './platform/screen_state';
+import { BlueManage } from './utils/blue_manage';
+
+/** A pushed page or dialog that notes, at its tear-down, what the home was then. */
+class AboveHomeState extends ScreenState {
+  constructor(
+    readonly name: string,
+    readonly log: string[],
+  ) {
+    super();
+  }
+  protected override dispose(): void {
+    const home = this.navigator.routes[0]?.state;
+    this.log.push(`${this.name} torn down over ${home?.constructor.name ?? 'the off screen'}`);
+  }
+}
+
+function startApp(adapterState: AdapterState) {
+  const radio = new SimRadio({ adapterState });
+  setBleCentral(radio.createCentral());
+  const navigator = new Navigator();
+  const app = new BlueAppState(navigator);
+  app.mount();
+  render(<BlueApp state={app} />);
+  const home = () => navigator.routes[0]!;
+  return { radio, navigator, app, home };
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const stateLine = () => screen.queryByText(/^Smartphone's Bluetooth is /)?.textContent;
+
+describe('BlueAppState', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    BlueManage.instance().releaseAll();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [AdapterState.unknown, "Smartphone's Bluetooth is unknown"],
+    [AdapterState.unavailable, "Smartphone's Bluetooth is unavailable"],
+    [AdapterState.unauthorized, "Smartphone's Bluetooth is unauthorized"],
+    [AdapterState.turningOn, "Smartphone's Bluetooth is turningOn"],
+    [AdapterState.on, 'the device list'],
+    [AdapterState.turningOff, "Smartphone's Bluetooth is turningOff"],
+    [AdapterState.off, "Smartphone's Bluetooth is off"],
+  ])('with the adapter %s, the home shows %s', async (adapterState, expected) => {
+    const { app, home } = startApp(adapterState);
+    await settle();
+    expect(app.adapterState).toBe(adapterState);
+    const onList = home().state instanceof DeviceListPageState;
+    expect(onList ? 'the device list' : stateLine()).toBe(expected);
+    expect(home().name).toBe('/');
+  });
+
+  it('draws its first frame with the state unknown, until the first state arrives', async () => {
+    startApp(AdapterState.on);
+    expect(stateLine()).toBe("Smartphone's Bluetooth is unknown");
+    await settle();
+    expect(stateLine()).toBeUndefined();
+  });
+
+  it('keeps the off screen, redrawing its state line, until the adapter is on', async () => {
+    const { radio, app, home } = startApp(AdapterState.off);
+    await settle();
+    const offHome = home();
+    act(() => radio.setAdapterState(AdapterState.turningOn));
+    await settle();
+    expect(stateLine()).toBe("Smartphone's Bluetooth is turningOn");
+    act(() => app.setState());
+    expect(home()).toBe(offHome);
+
+    act(() => radio.setAdapterState(AdapterState.on));
+    await settle();
+    const listHome = home();
+    expect(listHome.state).toBeInstanceOf(DeviceListPageState);
+    act(() => app.setState());
+    expect(home()).toBe(listHome);
+  });
+
+  it('closes every route above the list when the adapter leaves on, before the list goes', async () => {
+    const { radio, navigator, home } = startApp(AdapterState.on);
+    await settle();
+    const list = home().state!;
+    const log: string[] = [];
+    const page = new AboveHomeState('/DeviceInfoPage', log);
+    const dialog = new AboveHomeState('loading dialog', log);
+    act(() => {
+      navigator.push(new Route({ name: '/DeviceInfoPage', state: page, build: () => null }));
+      navigator.push(
+        new Route({ kind: 'dialog', label: 'loading', state: dialog, build: () => null }),
+      );
+    });
+
+    act(() => radio.setAdapterState(AdapterState.off));
+    await settle();
+    expect(log).toEqual([
+      'loading dialog torn down over DeviceListPageState',
+      '/DeviceInfoPage torn down over DeviceListPageState',
+    ]);
+    expect(navigator.routes).toHaveLength(1);
+    expect(list.mounted).toBe(false);
+    expect(stateLine()).toBe("Smartphone's Bluetooth is off");
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('brings up a fresh device list each time the adapter comes on', async () => {
+    const { radio, home } = startApp(AdapterState.on);
+    await settle();
+    const first = home().state;
+    act(() => radio.setAdapterState(AdapterState.off));
+    await settle();
+    act(() => radio.setAdapterState(AdapterState.on));
+    await settle();
+    const second = home().state;
+    expect(second).toBeInstanceOf(DeviceListPageState);
+    expect(second).not.toBe(first);
+    expect(first?.mounted).toBe(false);
+    expect(second?.mounted).toBe(true);
+  });
+
+  it('stops following the adapter when it goes', async () => {
+    const { radio, app, home } = startApp(AdapterState.off);
+    await settle();
+    const listeners = radio.listenerCount;
+    const offHome = home();
+    app.unmount();
+    expect(radio.listenerCount).toBe(listeners - 1);
+    act(() => radio.setAdapterState(AdapterState.on));
+    await settle();
+    expect(home()).toBe(offHome);
+  });
+});

@@ -1,0 +1,84 @@
+import type { ReactElement } from 'react';
+import { bleCentral } from './ble/active';
+import type { Subscription } from './ble/streams';
+import { AdapterState } from './ble/types';
+import { DeviceListPage, DeviceListPageState } from './config/device_list_page';
+import { ModalRoute, Route, type Navigator } from './platform/navigator';
+import { NavigatorView } from './platform/navigator_view';
+import { ScreenState, useScreenState } from './platform/screen_state';
+import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
+import styles from './blue_app.module.css';
+
+/** Which screen is the home: the device list while the adapter is on, else the off screen. */
+type HomeKind = 'deviceList' | 'bluetoothOff';
+
+/**
+ * The root's state: follows the adapter and keeps the home of the app's navigator in step.
+ *
+ * The home changes only when its kind does. Between two states other than `on` the off screen
+ * stays and redraws its state line; each time the adapter comes on, a fresh device list comes
+ * up. When the adapter leaves `on`, every route above the home is closed first (their tear-down
+ * runs while the link manager is still there), then the device list is replaced, which releases
+ * the link manager: nothing is left showing a link that nobody watches any more.
+ *
+ * The app's one named route besides the pages, "/home", would give the current home; no screen
+ * pushes it and the navigator looks routes up by object, not by name, so it has no table here.
+ */
+export class BlueAppState extends ScreenState {
+  adapterState: AdapterState = AdapterState.unknown;
+  _adapterStateStateSubscription: Subscription | undefined;
+  #homeKind: HomeKind | undefined;
+
+  /** `appNavigator`: the app's page navigation, whose home this state chooses. */
+  constructor(readonly appNavigator: Navigator) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.#showHome();
+    this._adapterStateStateSubscription = bleCentral().adapterStates.listen(
+      (state) => {
+        this.adapterState = state;
+        if (this.mounted) this.setState(() => this.#showHome());
+      },
+      (error: unknown) => console.debug('adapter state stream failed', error),
+    );
+  }
+
+  protected override dispose(): void {
+    this._adapterStateStateSubscription?.cancel();
+  }
+
+  #showHome(): void {
+    const kind: HomeKind = this.adapterState === AdapterState.on ? 'deviceList' : 'bluetoothOff';
+    if (kind === this.#homeKind) return;
+    const navigator = this.appNavigator;
+    if (this.#homeKind === 'deviceList') navigator.popUntil(ModalRoute.withName('/'));
+    this.#homeKind = kind;
+    navigator.replaceHome(kind === 'deviceList' ? deviceListHome() : bluetoothOffHome(this));
+  }
+}
+
+function deviceListHome(): Route {
+  const state = new DeviceListPageState();
+  return new Route({ name: '/', state, build: () => <DeviceListPage state={state} /> });
+}
+
+function bluetoothOffHome(app: BlueAppState): Route {
+  return new Route({ name: '/', build: () => <BluetoothOffHome app={app} /> });
+}
+
+/** The off screen for the root's current state, redrawn on each of the root's rebuilds. */
+function BluetoothOffHome({ app }: { app: BlueAppState }): ReactElement {
+  useScreenState(app);
+  return <BluetoothOffScreen adapterState={app.adapterState} />;
+}
+
+/** The root component: the app's theme around its page navigation. */
+export function BlueApp({ state }: { state: BlueAppState }): ReactElement {
+  return (
+    <div className={styles.app}>
+      <NavigatorView navigator={state.appNavigator} />
+    </div>
+  );
+}

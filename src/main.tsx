@@ -1,0 +1,43 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { bleCentral } from './ble/active';
+import { installRuntime } from './ble/choose';
+import { LogLevel } from './ble/types';
+import { BlueApp, BlueAppState } from './blue_app';
+import { Navigator } from './platform/navigator';
+import { routeObserver } from './platform/route_observer';
+import { platform, setPlatformServices } from './platform/services';
+import { IframeWebViewPlatform } from './platform/web_view';
+
+export { BlueApp, BlueAppState, routeObserver };
+
+/** Starts the app in the page's #root: the central, the root state and the navigation. */
+export async function main(): Promise<void> {
+  registerWebView();
+  await installRuntime();
+  bleCentral()
+    .setLogLevel(LogLevel.verbose, { color: true })
+    .catch((error: unknown) => console.debug('setting the Bluetooth log level failed', error));
+
+  const navigator = new Navigator({ observers: [routeObserver] });
+  platform.backAction.attach(navigator);
+  const app = new BlueAppState(navigator);
+  app.mount();
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <BlueApp state={app} />
+    </StrictMode>,
+  );
+}
+
+/** The web view's platform; a failure to register it leaves only the privacy page without it. */
+function registerWebView(): void {
+  try {
+    setPlatformServices({ webView: new IframeWebViewPlatform() });
+  } catch (error) {
+    console.debug('registering the web view failed', error);
+  }
+}

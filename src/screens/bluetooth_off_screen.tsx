@@ -1,0 +1,56 @@
+import { mdiBluetoothOff } from '@mdi/js';
+import type { ReactElement } from 'react';
+import { bleCentral } from '../ble/active';
+import type { AdapterState } from '../ble/types';
+import { Assets } from '../gen/assets.gen';
+import { ABC, prettyException, Snackbar, SnackbarHost } from '../utils/snackbar';
+import { argb } from '../widgets/colors';
+import { getTextWidget } from '../widgets/widget_style';
+import styles from './bluetooth_off_screen.module.css';
+
+const SLOGAN = 'Internet of Things Technology enabling commercial promising';
+
+/** The home while the adapter is not on: which state it is in, and a button to switch it on. */
+export function BluetoothOffScreen({ adapterState }: { adapterState: AdapterState }): ReactElement {
+  return (
+    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.a)}>
+      <main className={styles.screen}>
+        <h1 className={styles.visuallyHidden}>Net Setup</h1>
+        <div className={styles.column}>
+          {Assets.images.iconStart.image({ fit: 'cover', height: 200, className: styles.picture })}
+          {getTextWidget(SLOGAN, { color: argb(0xff786c6c), fontSize: 16, textAlign: 'center' })}
+          <div style={{ height: 20 }} />
+          <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true">
+            <path d={mdiBluetoothOff} />
+          </svg>
+          {buildTitle(adapterState)}
+          {buildTurnOnButton()}
+        </div>
+      </main>
+    </SnackbarHost>
+  );
+}
+
+/** "Smartphone's Bluetooth is " and the state's member name, the last part of its text form. */
+function buildTitle(adapterState: AdapterState): ReactElement {
+  const text = String(adapterState);
+  const name = text.slice(text.lastIndexOf('.') + 1);
+  return <p className={styles.title}>Smartphone&apos;s Bluetooth is {name}</p>;
+}
+
+function buildTurnOnButton(): ReactElement {
+  return (
+    <button type="button" className={styles.raised} onClick={turnOn}>
+      TURN ON
+    </button>
+  );
+}
+
+/** One switch-on request per press; the next adapter state rebuilds the app on success. */
+async function turnOn(): Promise<void> {
+  try {
+    await bleCentral().turnOn();
+  } catch (error) {
+    Snackbar.show(ABC.a, prettyException('Error Turning On:', error));
+  }
+}
