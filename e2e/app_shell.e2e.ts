@@ -1,0 +1,99 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { AdapterStateName } from '../src/ble/sim/devtools';
+import { expectAccessible, openApp } from './harness';
+
+const stateLine = (page: Page) => page.getByText("Smartphone's Bluetooth is ", { exact: false });
+const turnOnButton = (page: Page) => page.getByRole('button', { name: 'TURN ON' });
+/** The device list's title; until the list is built, its placeholder. */
+const deviceList = (page: Page) =>
+  page.getByText('Select device').or(page.getByTestId('device-list'));
+
+/** A screenshot of a moment within a test, beside the one each test leaves at its end. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    path: fileURLToPath(new URL(`./screenshots/${name}.png`, import.meta.url)),
+  });
+}
+
+async function setAdapterState(page: Page, state: AdapterStateName): Promise<void> {
+  await page.evaluate((name) => window.netSetupSim!.setAdapterState(name), state);
+}
+
+async function answerTurnOn(page: Page, accept: boolean): Promise<void> {
+  await page.evaluate((yes) => window.netSetupSim!.answerTurnOn(yes), accept);
+}
+
+async function openWithAdapterOff(): Promise<Page> {
+  const page = await openApp('scenario=adapter-off');
+  await expect.poll(() => stateLine(page).textContent()).toBe("Smartphone's Bluetooth is off");
+  return page;
+}
+
+describe('app shell', () => {
+  it('shows the Bluetooth-off screen while the adapter is off', async () => {
+    const page = await openWithAdapterOff();
+    expect(await turnOnButton(page).isEnabled()).toBe(true);
+    expect(await page.evaluate(() => window.netSetupSim!.scenario)).toBe('adapter-off');
+    await expectAccessible(page);
+  });
+
+  it('shows the red bar when switching on is refused', async () => {
+    const page = await openWithAdapterOff();
+    await expectAccessible(page);
+    await answerTurnOn(page, false);
+    await turnOnButton(page).click();
+    await page.getByRole('status').getByText('Error Turning On: user rejected').waitFor();
+    expect(await stateLine(page).textContent()).toBe("Smartphone's Bluetooth is off");
+    expect(await turnOnButton(page).isEnabled()).toBe(true);
+  });
+
+  it('shows the device list once switching on is accepted', async () => {
+    const page = await openWithAdapterOff();
+    await answerTurnOn(page, true);
+    await turnOnButton(page).click();
+    await deviceList(page).waitFor({ state: 'attached' });
+    expect(await stateLine(page).count()).toBe(0);
+    await expectAccessible(page);
+  });
+
+  it('brings the Bluetooth-off screen back when the adapter goes off again', async () => {
+    const page = await openApp('scenario=default');
+    await deviceList(page).waitFor({ state: 'attached' });
+    await setAdapterState(page, 'turningOff');
+    await expect
+      .poll(() => stateLine(page).textContent())
+      .toBe("Smartphone's Bluetooth is turningOff");
+    await setAdapterState(page, 'off');
+    await expect.poll(() => stateLine(page).textContent()).toBe("Smartphone's Bluetooth is off");
+    expect(await deviceList(page).count()).toBe(0);
+    await expectAccessible(page);
+  });
+
+  it('asks through the system prompt when no answer is given in advance', async () => {
+    const page = await openWithAdapterOff();
+    await turnOnButton(page).click();
+    const prompt = page.getByRole('alertdialog', { name: 'Allow Net Setup to turn on Bluetooth?' });
+    await prompt.waitFor();
+    await expectAccessible(page);
+    await snapshot(page, 'app_shell-system_prompt');
+    await prompt.getByRole('button', { name: 'Allow' }).click();
+    await deviceList(page).waitFor({ state: 'attached' });
+    expect(await prompt.count()).toBe(0);
+  });
+
+  it('switches the adapter from the developer panel', async () => {
+    const page = await openWithAdapterOff();
+    await page.getByRole('button', { name: 'Simulator' }).click();
+    const panel = page.getByRole('region', { name: 'Simulator controls' });
+    await panel.getByLabel('Adapter').selectOption('unauthorized');
+    await expect
+      .poll(() => stateLine(page).textContent())
+      .toBe("Smartphone's Bluetooth is unauthorized");
+    await expectAccessible(page);
+    await snapshot(page, 'app_shell-developer_panel');
+    await panel.getByLabel('Adapter').selectOption('on');
+    await deviceList(page).waitFor({ state: 'attached' });
+  });
+});
