@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../clock';
 import { PlatformError } from '../errors';
 import { BleLog } from '../log';
+import { ScanHitRecord } from '../scan_hit';
 import { StateSubject } from '../streams';
 import {
   AdapterState,
@@ -28,34 +29,17 @@ const CHOOSER_REQUEST: DeviceRequest = {
 };
 
 /** A page learns nothing about a device's advertising, so a hit carries only its name. */
-class WebScanHit implements ScanHit {
-  readonly device: WebBleDevice;
-  readonly rssi = 0;
-  readonly advertisement: Advertisement;
-  readonly timestamp: number;
-
-  constructor(device: WebBleDevice, timestamp: number) {
-    this.device = device;
-    this.timestamp = timestamp;
-    this.advertisement = {
-      localName: device.name,
-      txPowerLevel: undefined,
-      appearance: undefined,
-      connectable: true,
-      manufacturerData: [],
-      serviceData: new Map<Guid, Uint8Array>(),
-      serviceUuids: [],
-    };
-  }
-
-  toString(): string {
-    return (
-      `ScanHit{device: ${this.device}, rssi: ${this.rssi}, ` +
-      `advertisement: {localName: ${this.advertisement.localName}, txPowerLevel: undefined, ` +
-      'appearance: undefined, connectable: true, manufacturerData: [], serviceData: {}, ' +
-      'serviceUuids: []}}'
-    );
-  }
+function hitOf(device: WebBleDevice, timestamp: number): ScanHit {
+  const advertisement: Advertisement = {
+    localName: device.name,
+    txPowerLevel: undefined,
+    appearance: undefined,
+    connectable: true,
+    manufacturerData: [],
+    serviceData: new Map<Guid, Uint8Array>(),
+    serviceUuids: [],
+  };
+  return new ScanHitRecord(device, 0, advertisement, timestamp);
 }
 
 export interface WebBluetoothCentralOptions {
@@ -185,7 +169,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   #listDevices(): void {
     const now = this.#clock.now();
-    this.scanHits.add([...this.#devices.values()].map((device) => new WebScanHit(device, now)));
+    this.scanHits.add([...this.#devices.values()].map((device) => hitOf(device, now)));
   }
 
   #endScan(scan: number): void {
