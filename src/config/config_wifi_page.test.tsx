@@ -1,0 +1,270 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../ble/errors';
+import { AppLifecycleState } from '../platform/lifecycle';
+import { NavigatorView } from '../platform/navigator_view';
+import type { NetworkInfo } from '../platform/network_info';
+import { MyCusConnectionState } from '../utils/blue_manage';
+import { ABC, Snackbar } from '../utils/snackbar';
+import { ConfigWifiPageState } from './config_wifi_page';
+import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
+import {
+  linkPhone,
+  readOnlyLayout,
+  stateOf,
+  tick,
+  unlinkPhone,
+  type LinkedPhone,
+} from './screen_fixture';
+
+let phone: LinkedPhone;
+
+/** The device info screen with the Wi-Fi screen opened from it, as the user gets there. */
+async function openConfigWifi(options?: Parameters<typeof linkPhone>[0]) {
+  phone = await linkPhone(options);
+  const infoRoute = phone.navigator.push(deviceInfoRoute(phone.device));
+  await stateOf(infoRoute, DeviceInfoPageState).configWifi();
+  const route = phone.navigator.currentRoute!;
+  const state = stateOf(route, ConfigWifiPageState);
+  await tick(0);
+  return { infoRoute, route, state };
+}
+
+const failingNetworkInfo: NetworkInfo = {
+  getWifiName: () => Promise.reject(new PlatformError('UNAVAILABLE', 'no network info')),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  unlinkPhone();
+  vi.useRealTimers();
+});
+
+describe("the phone's Wi-Fi name", () => {
+  it.each([
+    ['"Office"', 'Office'],
+    ['Office', 'Office'],
+    ['"', '"'],
+    ['""', ''],
+    ['"a"b"', 'a"b'],
+    ['""Office""', '"Office"'],
+    ['"Office', '"Office'],
+    ['Office"', 'Office"'],
+    [undefined, ''],
+  ])('fills the SSID field from %j as %j', async (name, shown) => {
+    phone = await linkPhone();
+    phone.radio.phoneWifiName = name;
+    phone.navigator.push(deviceInfoRoute(phone.device));
+    await stateOf(phone.navigator.currentRoute, DeviceInfoPageState).configWifi();
+    await tick(0);
+    expect(stateOf(phone.navigator.currentRoute, ConfigWifiPageState).ssidController.text).toBe(
+      shown,
+    );
+  });
+
+  it('is asked again on return to the foreground, replacing what was typed', async () => {
+    const { state } = await openConfigWifi();
+    state.ssidController.text = 'typed';
+    phone.radio.phoneWifiName = '"Lab"';
+    phone.lifecycle.change(AppLifecycleState.paused);
+    await tick(0);
+    expect(state.ssidController.text).toBe('typed');
+    phone.lifecycle.change(AppLifecycleState.resumed);
+    await tick(0);
+    expect(state.ssidController.text).toBe('Lab');
+  });
+
+  it('leaves the field as it is when the query fails, also on return', async () => {
+    const { state } = await openConfigWifi({ networkInfo: failingNetworkInfo });
+    expect(state.ssidController.text).toBe('');
+    state.ssidController.text = 'typed';
+    phone.lifecycle.change(AppLifecycleState.resumed);
+    await tick(0);
+    expect(state.ssidController.text).toBe('typed');
+  });
+
+  it('is not filled in once the screen has closed', async () => {
+    const { state } = await openConfigWifi();
+    phone.navigator.pop();
+    phone.radio.phoneWifiName = 'Lab';
+    await state.getWifiName();
+    expect(state.ssidController.text).toBe('Office');
+  });
+});
+
+describe('submit', () => {
+  it('refuses an empty name with a message bar and sends nothing', async () => {
+    const { route, state } = await openConfigWifi();
+    const show = vi.spyOn(Snackbar, 'show');
+    state.ssidController.text = '';
+    state.submit();
+    await tick(5000);
+    expect(show).toHaveBeenCalledWith(ABC.d, 'WIFI name cannot be empty');
+    expect(phone.navigator.currentRoute).toBe(route);
+    expect(phone.peripheral.writes).toEqual([]);
+  });
+
+  it.each([
+    ['   ', '', '{"type":1,"ssid":"   ","pwd":""}'],
+    [' Office ', 'office-2024', '{"type":1,"ssid":" Office ","pwd":"office-2024"}'],
+    ['Büro "Gäste"', 'Grüße 2024!', '{"type":1,"ssid":"Büro \\"Gäste\\"","pwd":"Grüße 2024!"}'],
+  ])('sends the name %j and the password %j as typed', async (ssid, pwd, command) => {
+    const { state } = await openConfigWifi();
+    state.ssidController.text = ssid;
+    state.pwdController.text = pwd;
+    state.submit();
+    await tick(500);
+    expect(phone.peripheral.commands).toEqual([command]);
+  });
+
+  it('says "Set successfully" 3 s after the write and returns to the device info screen', async () => {
+    const { infoRoute, state } = await openConfigWifi();
+    state.pwdController.text = 'office-2024';
+    state.submit();
+    const loading = phone.navigator.currentRoute!;
+    expect(loading.label).toBe('loading...');
+    await tick(2900);
+    expect([loading.isActive, phone.toasts]).toEqual([true, []]);
+    await tick(200);
+    expect(phone.toasts).toEqual(['Set successfully']);
+    expect(phone.navigator.routes).toEqual([phone.home, infoRoute]);
+  });
+
+  it.each([
+    ['the device refuses the write', {}],
+    ['the device takes no writes', { layout: readOnlyLayout, name: 'QX-ReadOnly' }],
+  ])('shows "Set Failed" and keeps the dialog and the fields when %s', async (_why, options) => {
+    const { route, state } = await openConfigWifi(options);
+    phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+    state.ssidController.text = 'Office';
+    state.pwdController.text = 'office-2024';
+    state.submit();
+    const loading = phone.navigator.currentRoute!;
+    await tick(100);
+    expect(phone.toasts).toEqual(['Set Failed']);
+    await tick(5000);
+    expect(loading.isCurrent).toBe(true);
+    phone.navigator.maybePop();
+    expect(phone.navigator.currentRoute).toBe(route);
+    expect([state.ssidController.text, state.pwdController.text]).toEqual([
+      'Office',
+      'office-2024',
+    ]);
+  });
+
+  it('closes itself after the write when the loading dialog was closed by hand', async () => {
+    const { infoRoute, state } = await openConfigWifi();
+    state.submit();
+    await tick(100);
+    phone.navigator.maybePop();
+    await tick(3000);
+    expect(phone.toasts).toEqual(['Set successfully']);
+    expect(phone.navigator.routes).toEqual([phone.home, infoRoute]);
+  });
+
+  it('closes nothing after the write when the screen was left meanwhile', async () => {
+    const { infoRoute, state } = await openConfigWifi();
+    state.submit();
+    await tick(100);
+    phone.navigator.maybePop();
+    phone.navigator.maybePop();
+    expect(phone.navigator.currentRoute).toBe(infoRoute);
+    await tick(3000);
+    expect(phone.navigator.routes).toEqual([phone.home, infoRoute]);
+  });
+});
+
+describe('the link', () => {
+  it('goes back to the device list when the link drops, also while a write waits', async () => {
+    const { state } = await openConfigWifi();
+    state.submit();
+    await tick(100);
+    phone.peripheral.dropLink();
+    await tick(10);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+    await tick(200);
+    expect(phone.peripheral.isLinked).toBe(false);
+    await tick(3000);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+  });
+
+  it('ignores reports once it has closed', async () => {
+    const { infoRoute, state } = await openConfigWifi();
+    phone.navigator.pop();
+    state.connectionState(MyCusConnectionState.disconnected);
+    expect(phone.navigator.currentRoute).toBe(infoRoute);
+    expect(phone.toasts).toEqual([]);
+  });
+});
+
+describe('the view', () => {
+  async function renderWifi() {
+    const opened = await openConfigWifi();
+    render(<NavigatorView navigator={phone.navigator} />);
+    const ssid = screen.getByRole('textbox', { name: 'WIFI name' }) as HTMLInputElement;
+    const pwd = screen.getByLabelText('WIFI password') as HTMLInputElement;
+    return { ...opened, ssid, pwd };
+  }
+
+  it('shows its app bar, heading and fields with their hints', async () => {
+    const { ssid, pwd } = await renderWifi();
+    expect(screen.getByRole('heading', { name: 'Configure WIFI' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Configure device WIFI' })).toBeTruthy();
+    expect([ssid.placeholder, ssid.maxLength, ssid.value]).toEqual([
+      'Please enter the name of WIFI',
+      100,
+      'Office',
+    ]);
+    expect([pwd.placeholder, pwd.maxLength, pwd.type]).toEqual([
+      'Please enter WIFI password',
+      50,
+      'password',
+    ]);
+    for (const [name, value] of [
+      ['autocomplete', 'off'],
+      ['autocorrect', 'off'],
+      ['autocapitalize', 'off'],
+      ['spellcheck', 'false'],
+    ]) {
+      expect(pwd.getAttribute(name!), name).toBe(value);
+    }
+  });
+
+  const type = (input: HTMLInputElement, text: string) =>
+    fireEvent.input(input, { target: { value: text } });
+
+  it('keeps the password out of the markup, through rebuilds and the eye', async () => {
+    const { pwd, state } = await renderWifi();
+    type(pwd, 'pallets&forklifts');
+    const eye = screen.getByRole('button', { name: 'Show password' });
+    fireEvent.click(eye);
+    expect([pwd.type, eye.getAttribute('aria-pressed')]).toEqual(['text', 'true']);
+    act(() => state.setState());
+    fireEvent.click(eye);
+    expect([pwd.type, eye.getAttribute('aria-pressed')]).toEqual(['password', 'false']);
+    expect(pwd.value).toBe('pallets&forklifts');
+    expect(document.documentElement.outerHTML).not.toContain('pallets');
+  });
+
+  it('sends what was typed on "Submit"', async () => {
+    const { ssid, pwd } = await renderWifi();
+    type(ssid, 'Lab');
+    type(pwd, 'x y');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await act(() => tick(500));
+    expect(phone.peripheral.commands).toEqual(['{"type":1,"ssid":"Lab","pwd":"x y"}']);
+  });
+
+  it('closes with its back button', async () => {
+    const { infoRoute } = await renderWifi();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(phone.navigator.currentRoute).toBe(infoRoute);
+  });
+});

@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator, Route } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { setPlatformServices } from '../platform/services';
+import { DialogEditIPState, showEditDialog } from './dialog_edit_ip';
+import { NetWorkBean } from './net_work_bean';
+import { stateOf } from './screen_fixture';
+
+let toasts: string[];
+let restore: () => void;
+
+beforeEach(() => {
+  toasts = [];
+  restore = setPlatformServices({ toast: { show: (message) => toasts.push(message) } });
+});
+
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+function bean(fields: Partial<NetWorkBean>): NetWorkBean {
+  return Object.assign(new NetWorkBean(), fields);
+}
+
+const staticBean = bean({
+  ipMode: 1,
+  ip: '192.168.1.50',
+  netmask: '255.255.255.0',
+  gateway: '192.168.1.1',
+  dns: '8.8.8.8',
+});
+
+function open(record: NetWorkBean = new NetWorkBean()) {
+  const navigator = new Navigator();
+  const below = new Route({ name: '/', build: () => null });
+  navigator.replaceHome(below);
+  const confirmed: { command: string; dialogOpen: boolean }[] = [];
+  const route = showEditDialog(navigator, record, (command) =>
+    confirmed.push({ command, dialogOpen: route.isActive }),
+  );
+  return { navigator, route, state: stateOf(route, DialogEditIPState), confirmed };
+}
+
+describe('DialogEditIP', () => {
+  it.each([
+    ['a new record', new NetWorkBean(), true, ['', '', '', '']],
+    [
+      'static addressing',
+      staticBean,
+      false,
+      ['192.168.1.50', '192.168.1.1', '255.255.255.0', '8.8.8.8'],
+    ],
+    ['an unknown mode', bean({ ipMode: 2, ip: '10.0.0.2' }), false, ['10.0.0.2', '', '', '']],
+  ])('opens from %s', (_what, record, dynamic, texts) => {
+    const { state } = open(record);
+    const { ipController, gatewayController, maskController, dnsController } = state;
+    expect(state.dynamicIp).toBe(dynamic);
+    expect(
+      [ipController, gatewayController, maskController, dnsController].map((c) => c.text),
+    ).toEqual(texts);
+  });
+
+  it.each([
+    ['a bad address', { ip: '192.168.1.256' }, 'The IP address is incorrect'],
+    ['an address with a leading space', { ip: ' 192.168.1.50' }, 'The IP address is incorrect'],
+    [
+      'a bad mask and gateway',
+      { netmask: '255.255.255', gateway: 'x' },
+      'Incorrect subnet mask address',
+    ],
+    ['a bad gateway and DNS', { gateway: '1.2.3.4.5', dns: '' }, 'Incorrect gateway address'],
+    ['an empty DNS', { dns: '' }, 'Incorrect DNS address'],
+    [
+      'everything bad',
+      { ip: '', netmask: '', gateway: '', dns: '' },
+      'The IP address is incorrect',
+    ],
+  ])('refuses %s with only its first toast and stays open as it is', (_what, fields, message) => {
+    const { route, state, confirmed } = open(bean({ ...staticBean, ...fields }));
+    const texts = () => [state.ipController, state.maskController].map((c) => c.text);
+    const before = texts();
+    state.submit();
+    expect(toasts).toEqual([message]);
+    expect([route.isCurrent, confirmed, texts()]).toEqual([true, [], before]);
+  });
+
+  it('closes, then hands over the static command', () => {
+    const { route, state, confirmed } = open(staticBean);
+    state.ipController.text = '255.255.255.255';
+    state.submit();
+    expect(route.isActive).toBe(false);
+    expect(confirmed).toEqual([
+      {
+        command:
+          '{"type":2,"ip_mode":1,"ip":"255.255.255.255","netmask":"255.255.255.0",' +
+          '"gateway":"192.168.1.1","dns":"8.8.8.8"}',
+        dialogOpen: false,
+      },
+    ]);
+  });
+
+  it('sends dynamic addressing whatever the fields hold, and keeps them through the switch', () => {
+    const { state, confirmed } = open(bean({ ...staticBean, ip: 'junk', dns: '' }));
+    state._onChange(true);
+    state._onChange(false);
+    expect(state.ipController.text).toBe('junk');
+    state._onChange(true);
+    state.submit();
+    expect(toasts).toEqual([]);
+    expect(confirmed).toEqual([{ command: '{"type":2,"ip_mode":0}', dialogOpen: false }]);
+  });
+});
+
+describe('the view', () => {
+  function renderDialog(record?: NetWorkBean) {
+    const opened = open(record);
+    render(<NavigatorView navigator={opened.navigator} />);
+    const fields = ['Address:', 'Gateway:', 'Mask:', 'DNS:'].map(
+      (label) => screen.getByLabelText(label) as HTMLInputElement,
+    );
+    return { ...opened, fields };
+  }
+
+  it('shows its title, switch and four fields, disabled while dynamic', () => {
+    const { fields } = renderDialog();
+    expect(screen.getByRole('dialog', { name: 'Change the IP address' })).toBeTruthy();
+    const toggle = screen.getByRole('switch', { name: 'Enable dynamic IP' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    for (const field of fields) {
+      expect([field.maxLength, field.inputMode, field.disabled]).toEqual([15, 'decimal', true]);
+    }
+    act(() => fireEvent.click(toggle));
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(fields.map((f) => f.disabled)).toEqual([false, false, false, false]);
+    expect(fields.map((f) => f.placeholder)).toEqual(['Address:', 'Gateway:', 'Mask:', 'DNS:']);
+  });
+
+  it('confirms what was typed', () => {
+    const { fields, confirmed } = renderDialog(staticBean);
+    fireEvent.input(fields[0]!, { target: { value: '192.168.1.77' } });
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    expect(confirmed.map((c) => c.command)).toEqual([
+      '{"type":2,"ip_mode":1,"ip":"192.168.1.77","netmask":"255.255.255.0",' +
+        '"gateway":"192.168.1.1","dns":"8.8.8.8"}',
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each(['Cancel', 'Close'])('closes without a result on "%s"', (name) => {
+    const { confirmed } = renderDialog(staticBean);
+    act(() => fireEvent.click(screen.getByRole('button', { name })));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(confirmed).toEqual([]);
+  });
+});
