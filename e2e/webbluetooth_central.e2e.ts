@@ -32,8 +32,9 @@ beforeAll(async () => {
   });
   server = await serveDirectory(outDir);
   const browser = await testBrowser();
+  emulation = await BluetoothEmulation.start(browser);
   page = await (await browser.newContext()).newPage();
-  emulation = await BluetoothEmulation.start(browser, page);
+  await emulation.answerChoosersOf(page);
   box = await emulation.addBox('QX-E2E');
   box.status = STATUS;
   bare = await emulation.addBox('KT-BARE', { configService: false });

@@ -30,31 +30,49 @@ export type RefusedRequest = 'connection' | 'read' | 'write';
 
 export class BluetoothEmulation {
   readonly #browserSession: CDPSession;
-  readonly #pageSession: CDPSession;
   /** Characteristic id to its box. */
   readonly #characteristics = new Map<string, EmulatedBox>();
-  readonly #answeredPrompts = new Set<string>();
   readonly #boxesByAddress = new Map<string, EmulatedBox>();
+  readonly #answeredPrompts = new Set<string>();
   #nextChoice: EmulatedBox | 'cancel' | undefined;
   #addresses = 0;
 
-  private constructor(browserSession: CDPSession, pageSession: CDPSession) {
+  private constructor(browserSession: CDPSession) {
     this.#browserSession = browserSession;
-    this.#pageSession = pageSession;
   }
 
-  /** Replaces the radio of `browser` with a powered emulated adapter and answers `page`'s choosers. */
-  static async start(browser: Browser, page: Page): Promise<BluetoothEmulation> {
+  /** Replaces the radio of `browser` with a powered emulated adapter. */
+  static async start(browser: Browser): Promise<BluetoothEmulation> {
     const browserSession = await browser.newBrowserCDPSession();
-    const pageSession = await page.context().newCDPSession(page);
-    const emulation = new BluetoothEmulation(browserSession, pageSession);
-    emulation.#listen();
-    await pageSession.send('DeviceAccess.enable');
+    const emulation = new BluetoothEmulation(browserSession);
+    emulation.#answerRequests();
     await browserSession.send('BluetoothEmulation.enable', {
       state: 'powered-on',
       leSupported: true,
     });
     return emulation;
+  }
+
+  /** Answers the device choosers that `page` opens, as `chooseNext` says. */
+  async answerChoosersOf(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    // The prompt event can come more than once for one chooser; it is answered once, when the
+    // chosen box is listed (answering twice brings the browser down).
+    session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
+      const choice = this.#nextChoice;
+      if (this.#answeredPrompts.has(id) || choice === undefined) return;
+      if (choice !== 'cancel' && !devices.some((device) => device.id === choice.address)) return;
+      this.#answeredPrompts.add(id);
+      this.#nextChoice = undefined;
+      const answer =
+        choice === 'cancel'
+          ? session.send('DeviceAccess.cancelPrompt', { id })
+          : session.send('DeviceAccess.selectPrompt', { id, deviceId: choice.address });
+      answer.catch((error: unknown) =>
+        console.debug('emulation: answering a chooser failed', error),
+      );
+    });
+    await session.send('DeviceAccess.enable');
   }
 
   /**
@@ -116,7 +134,7 @@ export class BluetoothEmulation {
     await this.#browserSession.detach();
   }
 
-  #listen(): void {
+  #answerRequests(): void {
     const browser = this.#browserSession;
     const answer = (what: string, sent: Promise<unknown>) =>
       sent.catch((error: unknown) => console.debug(`emulation: answering ${what} failed`, error));
@@ -162,26 +180,6 @@ export class BluetoothEmulation {
           ...(data === undefined || code !== 0 ? {} : { data }),
         }),
       );
-    });
-
-    // The prompt event can come more than once for one chooser; it is answered once, when the
-    // chosen box is listed (answering twice brings the browser down).
-    this.#pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-      const choice = this.#nextChoice;
-      if (this.#answeredPrompts.has(id) || choice === undefined) return;
-      if (choice === 'cancel') {
-        this.#answeredPrompts.add(id);
-        answer('chooser', this.#pageSession.send('DeviceAccess.cancelPrompt', { id }));
-      } else if (devices.some((device) => device.id === choice.address)) {
-        this.#answeredPrompts.add(id);
-        answer(
-          'chooser',
-          this.#pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: choice.address }),
-        );
-      } else {
-        return;
-      }
-      this.#nextChoice = undefined;
     });
   }
 }
