@@ -1,17 +1,277 @@
+import { memo, type ReactElement, type ReactNode } from 'react';
+import { bleCentral } from '../ble/active';
+import type { BleDevice, ScanHit } from '../ble/types';
+import type { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
-import { BlueManage } from '../utils/blue_manage';
+import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
+import { ABC, prettyException, Snackbar, SnackbarHost } from '../utils/snackbar';
+import { privacyPolicyUrl } from '../web/privacy_policy';
+import { AppBar } from '../widgets/app_bar';
+import { argb } from '../widgets/colors';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { getTextWidget, showLoading, toast } from '../widgets/widget_style';
+import { DeviceItem, DeviceItemState } from './device_item';
+import styles from './device_list_page.module.css';
 
-/** The device list's state: the scan hits shown, the scanning flag and the link manager. */
+/** How long the pull-to-refresh spinner turns. */
+const REFRESH_SPIN_MS = 500;
+
+/** Work the screen does not wait for: a failure goes to the debug console. */
+function unwatched(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.debug(`${what} failed`, error));
+}
+
+/** One press of a row's button, from the loading dialog it opened to its outcome. */
+interface ConnectionAttempt {
+  readonly device: BleDevice;
+  readonly dialog: Route;
+  /** `done`: the screen has acted on the outcome; later reports open and close nothing. */
+  outcome: 'pending' | 'connected' | 'done';
+}
+
+/**
+ * The device list's state: the scan hits shown, the scanning flag, the link manager, and one
+ * small state per row that follows its device's link state.
+ */
 export class DeviceListPageState extends ScreenState {
+  hits: readonly ScanHit[] = [];
+  scanning = false;
   readonly manage = BlueManage.instance();
 
+  /** The rows' own states, by device id; each lives while its device is in `hits`. */
+  readonly #rows = new Map<string, DeviceItemState>();
+  /** The rows' button actions, one per position, kept so that unchanged rows are not rebuilt. */
+  readonly #rowActions: (() => void)[] = [];
+  #openingPrivacyPolicy = false;
+
+  protected override initState(): void {
+    this.manage.isSupported().then((supported) => {
+      if (!this.mounted) return;
+      if (supported) {
+        this.initListen();
+        unwatched('startScan', this.startScan());
+      } else {
+        Snackbar.show(ABC.b, 'Device not supported BLE');
+      }
+    });
+  }
+
   protected override dispose(): void {
+    for (const row of this.#rows.values()) row.unmount();
+    this.#rows.clear();
     this.manage.releaseAll();
+  }
+
+  initListen(): void {
+    this.manage.listenScanResult(
+      (hits) => {
+        this.hits = hits;
+        if (!this.mounted) return;
+        this.#syncRows();
+        this.setState();
+      },
+      (error) => {
+        if (this.mounted) Snackbar.show(ABC.b, prettyException('Scan Error:', error));
+      },
+    );
+    this.manage.listenScanning((scanning) => {
+      this.scanning = scanning;
+      if (this.mounted) this.setState();
+    });
+  }
+
+  async startScan(): Promise<void> {
+    try {
+      await this.manage.startScan();
+    } catch (error) {
+      if (this.mounted) Snackbar.show(ABC.b, prettyException('Start Scan Error:', error));
+    }
+    if (this.mounted) this.setState();
+  }
+
+  async stopScan(): Promise<void> {
+    try {
+      await bleCentral().stopScan();
+    } catch (error) {
+      if (this.mounted) Snackbar.show(ABC.b, prettyException('Stop Scan Error:', error));
+    }
+  }
+
+  /** Pull-to-refresh: a new scan unless one runs; done when the spinner has turned. */
+  readonly onRefresh = (): Promise<void> => {
+    if (!this.scanning) unwatched('startScan', this.manage.startScan());
+    if (this.mounted) this.setState();
+    return new Promise((resolve) => setTimeout(resolve, REFRESH_SPIN_MS));
+  };
+
+  /** The list body: header, one row per hit, footer, with the separators between them. */
+  buildList(itemCount: number): ReactNode[] {
+    const children: ReactNode[] = [];
+    for (let row = 0; row < itemCount; row++) {
+      if (row > 0) children.push(row === 1 ? null : <ListDivider key={`divider ${row}`} />);
+      children.push(this.#buildRow(row, itemCount));
+    }
+    return children;
+  }
+
+  /**
+   * The action of the row at `position` in `hits`: it connects to the hit standing there when
+   * it runs.
+   */
+  rowAction(position: number): () => void {
+    return (this.#rowActions[position] ??= () => {
+      const hit = this.hits[position];
+      if (hit) this.onConnectPressed(hit.device);
+    });
+  }
+
+  onConnectPressed(device: BleDevice): void {
+    const attempt: ConnectionAttempt = {
+      device,
+      dialog: showLoading(this.navigator),
+      outcome: 'pending',
+    };
+    // Loading starts now so that the screen is there when the link is.
+    const infoPage = import('./device_info_page');
+    unwatched('loading the device info screen', infoPage);
+    unwatched('stopScan', this.stopScan());
+    this.manage.connectionCallback = (state) => this.#onConnection(attempt, state, infoPage);
+    this.manage.connect(device).catch((error: unknown) => {
+      console.debug('connect failed', error);
+      if (!this.mounted || attempt.outcome !== 'pending') return;
+      attempt.outcome = 'done';
+      toast('Connection exception');
+      this.navigator.removeRoute(attempt.dialog);
+    });
+  }
+
+  readonly openPrivacyPolicy = (): void => {
+    if (this.#openingPrivacyPolicy) return;
+    this.#openingPrivacyPolicy = true;
+    unwatched('opening the privacy policy', this.#pushPrivacyPolicy());
+  };
+
+  async #pushPrivacyPolicy(): Promise<void> {
+    try {
+      const { myWebViewRoute } = await import('../web/my_webview');
+      if (this.mounted)
+        this.navigator.push(myWebViewRoute('Privacy Policy', privacyPolicyUrl().href));
+    } finally {
+      this.#openingPrivacyPolicy = false;
+    }
+  }
+
+  #onConnection(
+    attempt: ConnectionAttempt,
+    state: MyCusConnectionState,
+    infoPage: Promise<typeof import('./device_info_page')>,
+  ): void {
+    if (!this.mounted || state === MyCusConnectionState.disconnected) return;
+    if (attempt.outcome === 'done') {
+      // The attempt failed already; a link that came up after all is not kept.
+      unwatched('disConnect', this.manage.disConnect(attempt.device));
+      return;
+    }
+    if (attempt.outcome === 'connected') return;
+    if (state === MyCusConnectionState.connected) {
+      attempt.outcome = 'connected';
+      infoPage.then(
+        ({ deviceInfoRoute }) => {
+          if (!this.mounted) return;
+          this.navigator.removeRoute(attempt.dialog);
+          this.navigator.push(deviceInfoRoute(attempt.device));
+        },
+        () => this.#abandon(attempt),
+      );
+    } else {
+      attempt.outcome = 'done';
+      unwatched('disConnect', this.manage.disConnect(attempt.device));
+      toast('Service ID not found');
+      this.navigator.removeRoute(attempt.dialog);
+    }
+  }
+
+  /** The device info screen could not be loaded: the link is given up. */
+  #abandon(attempt: ConnectionAttempt): void {
+    if (!this.mounted) return;
+    unwatched('disConnect', this.manage.disConnect(attempt.device));
+    toast('Connection exception');
+    this.navigator.removeRoute(attempt.dialog);
+  }
+
+  #buildRow(row: number, itemCount: number): ReactNode {
+    if (row === 0) {
+      return (
+        <div key="header" className={styles.header}>
+          {getTextWidget('The searched device：')}
+        </div>
+      );
+    }
+    if (row === itemCount - 1) {
+      return (
+        <div key="footer" className={styles.footer}>
+          {getTextWidget("Can't find the device? Drop down to get it again!")}
+        </div>
+      );
+    }
+    const hit = this.hits[row - 1];
+    const key = hit?.device.id.key;
+    const state = key === undefined ? undefined : this.#rows.get(key);
+    if (!hit || !state) return null;
+    return <DeviceItem key={key} hit={hit} state={state} onConnect={this.rowAction(row - 1)} />;
+  }
+
+  /** Gives each device in `hits` its row state and ends those of devices no longer there. */
+  #syncRows(): void {
+    for (const hit of this.hits) {
+      const key = hit.device.id.key;
+      const row = this.#rows.get(key);
+      if (row?.device === hit.device) continue;
+      row?.unmount();
+      const fresh = new DeviceItemState(hit.device);
+      this.#rows.set(key, fresh);
+      fresh.mount();
+    }
+    if (this.#rows.size <= this.hits.length) return;
+    const shown = new Set(this.hits.map((hit) => hit.device.id.key));
+    for (const [key, row] of this.#rows) {
+      if (shown.has(key)) continue;
+      row.unmount();
+      this.#rows.delete(key);
+    }
   }
 }
 
+const DIVIDER_COLOR = argb(0xccb5afaf);
+
+/** Has no props, so React skips it on every rebuild of the list. */
+const ListDivider = memo(function ListDivider(): ReactElement {
+  return <div role="separator" className={styles.divider} style={{ background: DIVIDER_COLOR }} />;
+});
+
+const PRIVACY_POLICY_LABEL = getTextWidget('Privacy Policy', {
+  fontSize: 12,
+  color: argb(0xdd000000),
+});
+
 /** The home screen while Bluetooth is on: the devices found by the scan. */
-export function DeviceListPage({ state }: { state: DeviceListPageState }) {
+export function DeviceListPage({ state }: { state: DeviceListPageState }): ReactElement {
   useScreenState(state);
-  return <div data-testid="device-list" />;
+  return (
+    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.b)}>
+      <div className={styles.screen}>
+        <AppBar
+          title="Select device"
+          actions={
+            <button type="button" className={styles.action} onClick={state.openPrivacyPolicy}>
+              {PRIVACY_POLICY_LABEL}
+            </button>
+          }
+        />
+        <PullToRefresh onRefresh={state.onRefresh} label="Devices">
+          {state.buildList(state.hits.length + 2)}
+        </PullToRefresh>
+      </div>
+    </SnackbarHost>
+  );
 }

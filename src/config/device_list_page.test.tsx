@@ -1,0 +1,308 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBleCentral } from '../ble/active';
+import { BleError } from '../ble/errors';
+import { gattLayouts } from '../ble/sim/gatt';
+import { createScenario } from '../ble/sim/scenarios';
+import type { SimCentral } from '../ble/sim/central';
+import type { SimRadio } from '../ble/sim/radio';
+import { Navigator, Route } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { setPlatformServices } from '../platform/services';
+import { BlueManage } from '../utils/blue_manage';
+import { ABC, Snackbar } from '../utils/snackbar';
+import { DeviceListPage, DeviceListPageState } from './device_list_page';
+
+let radio: SimRadio;
+let central: SimCentral;
+let navigator: Navigator;
+let toasts: string[];
+let bars: string[];
+let restore: (() => void)[];
+
+function setUp(scenario: string) {
+  radio = createScenario(scenario);
+  central = radio.createCentral();
+  setBleCentral(central);
+}
+
+/** The list as the home of a fresh navigator. */
+function openList(): DeviceListPageState {
+  const state = new DeviceListPageState();
+  navigator.replaceHome(
+    new Route({ name: '/', state, build: () => <DeviceListPage state={state} /> }),
+  );
+  return state;
+}
+
+/** Lets `ms` pass, with the screens that load on demand loaded. */
+const run = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+const routeNames = () => navigator.routes.map((route) => route.name ?? route.label);
+const shownNames = (state: DeviceListPageState) => state.hits.map((hit) => hit.device.name);
+
+/** What the list body of `state` holds, row by row. */
+function listKinds(state: DeviceListPageState): string[] {
+  const { container } = render(<>{state.buildList(state.hits.length + 2)}</>);
+  const kinds = Array.from(container.children, (child) => {
+    if (child.getAttribute('role') === 'separator') return 'divider';
+    if (child.textContent === 'The searched device：') return 'header';
+    if (child.textContent === "Can't find the device? Drop down to get it again!") return 'footer';
+    return 'row';
+  });
+  cleanup();
+  return kinds;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  navigator = new Navigator();
+  toasts = [];
+  bars = [];
+  restore = [
+    setPlatformServices({ toast: { show: (message) => toasts.push(message) } }),
+    Snackbar.getSnackbar(ABC.b).bind({ show: (message) => bars.push(message) }),
+  ];
+});
+
+afterEach(() => {
+  cleanup();
+  for (const undo of restore) undo();
+  BlueManage.instance().releaseAll();
+  vi.useRealTimers();
+});
+
+describe('DeviceListPageState: scanning', () => {
+  it('lists only our devices, scanning from the start', async () => {
+    setUp('default');
+    const state = openList();
+    await run(3000);
+    expect(state.scanning).toBe(true);
+    expect(new Set(shownNames(state))).toEqual(
+      new Set([
+        'QX-Office-01',
+        'QX-Lab-Eth',
+        'KT-Yard-4G',
+        'QX-New-0007',
+        'KT-Printer-P2',
+        'QX-Beacon-9',
+      ]),
+    );
+    await run(10_000);
+    expect(state.scanning).toBe(false);
+  });
+
+  it('says so, and neither subscribes nor scans, when the phone has no Bluetooth LE', async () => {
+    setUp('no-ble');
+    const startScan = vi.spyOn(central, 'startScan');
+    const state = openList();
+    await run(3000);
+    expect(bars).toEqual(['Device not supported BLE']);
+    expect(startScan).not.toHaveBeenCalled();
+    expect(radio.listenerCount).toBe(0);
+    expect(state.hits).toEqual([]);
+  });
+
+  it.each([
+    [0, ['header', 'footer']],
+    [1, ['header', 'row', 'divider', 'footer']],
+    [2, ['header', 'row', 'divider', 'row', 'divider', 'footer']],
+  ])('with %i devices the body is %j', async (count, kinds) => {
+    setUp('empty');
+    for (let n = 1; n <= count; n++) {
+      radio.addDevice({
+        id: `C4:7D:4F:10:01:0${n}`,
+        name: `QX-${n}`,
+        services: gattLayouts.combined,
+      });
+    }
+    const state = openList();
+    await run(1000);
+    expect(listKinds(state)).toEqual(kinds);
+  });
+
+  it('keeps the rows of the last scan while a new scan has found no device of ours yet', async () => {
+    setUp('default');
+    const state = openList();
+    await run(11_000);
+    const last = state.hits;
+    expect(last.length).toBeGreaterThan(0);
+    state.onRefresh();
+    await run(0);
+    expect(state.scanning).toBe(true);
+    expect(state.hits).toBe(last);
+    await run(3000);
+    expect(state.hits).not.toBe(last);
+  });
+
+  it.each([
+    ['while a scan runs', 0, 1000],
+    ['after the scan ended', 1, 11_000],
+  ])('a refresh %s starts %i scans and spins for 500 ms', async (_when, scans, wait) => {
+    setUp('default');
+    const state = openList();
+    await run(wait);
+    const startScan = vi.spyOn(central, 'startScan');
+    let done = false;
+    state.onRefresh().then(() => (done = true));
+    await run(499);
+    expect(done).toBe(false);
+    await run(1);
+    expect(done).toBe(true);
+    expect(startScan).toHaveBeenCalledTimes(scans);
+  });
+
+  it.each([
+    [
+      'a scan start',
+      (state: DeviceListPageState) => {
+        radio.failNextScanStart(new BleError('startScan', 'busy'));
+        state.startScan();
+      },
+      'Start Scan Error: busy',
+    ],
+    [
+      'the hit stream',
+      () => radio.failHitStream(new BleError('scanHits', 'lost')),
+      'Scan Error: lost',
+    ],
+  ])('shows a failure of %s on its message bar and keeps the rows', async (_what, fail, bar) => {
+    setUp('default');
+    const state = openList();
+    await run(3000);
+    const last = state.hits;
+    fail(state);
+    await run(100);
+    expect(bars).toEqual([bar]);
+    expect(state.hits).toBe(last);
+  });
+
+  it('leaves no subscription behind and a fresh link manager when it goes away', async () => {
+    setUp('default');
+    const state = openList();
+    await run(3000);
+    expect(radio.listenerCount).toBeGreaterThan(0);
+    navigator.replaceHome(new Route({ name: '/', build: () => null }));
+    await run(0);
+    expect(state.manage).not.toBe(BlueManage.instance());
+    expect(radio.listenerCount).toBe(0);
+  });
+});
+
+describe('DeviceListPageState: connecting', () => {
+  /** Opens the list and lets the scan find the devices. */
+  async function scannedList() {
+    const state = openList();
+    await run(3000);
+    return state;
+  }
+
+  /** Presses the button of the row of `name`. */
+  function pressConnect(state: DeviceListPageState, name: string) {
+    const position = shownNames(state).indexOf(name);
+    expect(position).toBeGreaterThanOrEqual(0);
+    state.rowAction(position)();
+  }
+
+  it('keeps the loading dialog through the first "disconnected", then opens the device', async () => {
+    setUp('default');
+    const state = await scannedList();
+    pressConnect(state, 'QX-Office-01');
+    const reports: string[] = [];
+    const handler = state.manage.connectionCallback!;
+    state.manage.connectionCallback = (report) => {
+      reports.push(`${report} over ${routeNames().join(' ')}`);
+      handler(report);
+    };
+    await run(5000);
+    expect(reports).toEqual([
+      'MyCusConnectionState.disconnected over / loading...',
+      'MyCusConnectionState.connected over / loading...',
+    ]);
+    expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
+    expect(state.scanning).toBe(false);
+  });
+
+  it('disconnects a device without the configuration service and says so', async () => {
+    setUp('default');
+    pressConnect(await scannedList(), 'KT-Printer-P2');
+    await run(5000);
+    expect(toasts).toEqual(['Service ID not found']);
+    expect(routeNames()).toEqual(['/']);
+    expect(radio.deviceNamed('KT-Printer-P2')!.isLinked).toBe(false);
+  });
+
+  it('closes only its own dialog when the connection fails, and keeps a late link down', async () => {
+    setUp('default');
+    const device = radio.deviceNamed('QX-Office-01')!;
+    device.failOperation('connect', { error: 'refused' });
+    const state = await scannedList();
+    pressConnect(state, 'QX-Office-01');
+    navigator.maybePop(); // the user closes the loading dialog
+    state.openPrivacyPolicy();
+    await run(5000);
+    expect(toasts).toEqual(['Connection exception']);
+    expect(routeNames()).toEqual(['/', '/MyWebView']);
+
+    // The link comes up after all: the list does not keep it, and opens nothing.
+    const link = state.hits.find((hit) => hit.device.name === 'QX-Office-01')!.device;
+    link.connect().catch(() => {});
+    await run(5000);
+    expect(device.isLinked).toBe(false);
+    expect(routeNames()).toEqual(['/', '/MyWebView']);
+  });
+
+  it('shows a failed scan stop on its message bar and goes on connecting', async () => {
+    setUp('default');
+    vi.spyOn(central, 'stopScan').mockRejectedValue(new BleError('stopScan', 'busy'));
+    pressConnect(await scannedList(), 'QX-Office-01');
+    await run(5000);
+    expect(bars).toEqual(['Stop Scan Error: busy']);
+    expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
+  });
+
+  it('connects to the hit that stands at the pressed row now', async () => {
+    setUp('default');
+    const state = openList();
+    await run(3000);
+    const action = state.rowAction(0);
+    const before = state.hits[0]!.device;
+    for (let scan = 0; state.hits[0]!.device === before; scan++) {
+      expect(scan).toBeLessThan(10);
+      await state.startScan();
+      await run(3000);
+    }
+    const now = state.hits[0]!.device;
+    action();
+    await run(5000);
+    expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
+    expect(radio.deviceNamed(now.name)!.isLinked).toBe(true);
+    expect(radio.deviceNamed(before.name)!.isLinked).toBe(false);
+  });
+});
+
+describe('DeviceListPage', () => {
+  it('rebuilds only the rows whose hit changed', async () => {
+    setUp('default');
+    const state = openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(3000);
+    let updates = 0;
+    state.subscribe(() => updates++);
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
+    // Small steps, so that each update is drawn on its own.
+    for (let ms = 0; ms < 2000; ms += 5) await run(5);
+    const rebuilt = debug.mock.calls.filter(([text]) => String(text).startsWith('ScanHit{'));
+    expect(updates).toBeGreaterThan(10);
+    expect(rebuilt.length).toBeGreaterThan(0);
+    expect(rebuilt.length).toBeLessThanOrEqual(updates);
+  });
+});
