@@ -6,9 +6,7 @@ import { expectAccessible, openApp } from './harness';
 
 const stateLine = (page: Page) => page.getByText("Smartphone's Bluetooth is ", { exact: false });
 const turnOnButton = (page: Page) => page.getByRole('button', { name: 'TURN ON' });
-/** The device list's title; until the list is built, its placeholder. */
-const deviceList = (page: Page) =>
-  page.getByText('Select device').or(page.getByTestId('device-list'));
+const deviceList = (page: Page) => page.getByRole('heading', { name: 'Select device' });
 
 /** A screenshot of a moment within a test, beside the one each test leaves at its end. */
 async function snapshot(page: Page, name: string): Promise<void> {
@@ -53,14 +51,14 @@ describe('app shell', () => {
     const page = await openWithAdapterOff();
     await answerTurnOn(page, true);
     await turnOnButton(page).click();
-    await deviceList(page).waitFor({ state: 'attached' });
+    await deviceList(page).waitFor();
     expect(await stateLine(page).count()).toBe(0);
     await expectAccessible(page);
   });
 
   it('brings the Bluetooth-off screen back when the adapter goes off again', async () => {
     const page = await openApp('scenario=default');
-    await deviceList(page).waitFor({ state: 'attached' });
+    await deviceList(page).waitFor();
     await setAdapterState(page, 'turningOff');
     await expect
       .poll(() => stateLine(page).textContent())
@@ -68,6 +66,19 @@ describe('app shell', () => {
     await setAdapterState(page, 'off');
     await expect.poll(() => stateLine(page).textContent()).toBe("Smartphone's Bluetooth is off");
     expect(await deviceList(page).count()).toBe(0);
+    await expectAccessible(page);
+  });
+
+  it('closes the device info screen when the adapter goes off under it', async () => {
+    const page = await openApp('scenario=default');
+    const row = page.getByRole('button', { name: /QX-Office-01/ }).locator('xpath=..');
+    await row.getByRole('button', { name: 'connect' }).click();
+    const deviceInfo = page.locator('[data-route="/DeviceInfoPage"]');
+    await deviceInfo.waitFor();
+    await setAdapterState(page, 'off');
+    await expect.poll(() => stateLine(page).textContent()).toBe("Smartphone's Bluetooth is off");
+    expect(await deviceInfo.count()).toBe(0);
+    expect(await page.locator('[data-route]').count()).toBe(1);
     await expectAccessible(page);
   });
 
@@ -79,7 +90,7 @@ describe('app shell', () => {
     await expectAccessible(page);
     await snapshot(page, 'app_shell-system_prompt');
     await prompt.getByRole('button', { name: 'Allow' }).click();
-    await deviceList(page).waitFor({ state: 'attached' });
+    await deviceList(page).waitFor();
     expect(await prompt.count()).toBe(0);
   });
 
@@ -94,6 +105,6 @@ describe('app shell', () => {
     await expectAccessible(page);
     await snapshot(page, 'app_shell-developer_panel');
     await panel.getByLabel('Adapter').selectOption('on');
-    await deviceList(page).waitFor({ state: 'attached' });
+    await deviceList(page).waitFor();
   });
 });
