@@ -214,13 +214,13 @@ function buildInfo(state: DeviceInfoPageState): ReactElement {
         {images.iconWifiInfo.image({ width: 25, height: 25 })}
         <span className={styles.label}>WIFI info</span>
         <span className={styles.value}>{state.linkText}</span>
-        {images.iconYou.image({ width: 22, height: 22 })}
+        {images.iconYou.image({ width: 22, height: 22, className: styles.arrow })}
       </button>
       {getLine()}
       <button type="button" className={styles.row} onClick={state.editIP}>
         {images.iconIpInfo.image({ width: 25, height: 25 })}
         <span className={styles.label}>Change the IP address</span>
-        {images.iconYou.image({ width: 22, height: 22 })}
+        {images.iconYou.image({ width: 22, height: 22, className: styles.arrow })}
       </button>
     </section>
   );

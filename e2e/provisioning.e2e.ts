@@ -1,0 +1,158 @@
+// The technician's whole job on the simulated radio: connect to a device, follow its status, set
+// its Wi-Fi (a wrong password, then the right one), set a static address, lose the link.
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { consoleMessages, expectAccessible, openApp } from './harness';
+
+const DEVICE = 'QX-Office-01';
+
+/** A screenshot of a moment within a test, beside the one each test leaves at its end. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    path: fileURLToPath(new URL(`./screenshots/provisioning-${name}.png`, import.meta.url)),
+  });
+}
+
+const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
+const statusRow = (page: Page) => page.getByRole('status', { name: 'Network status' });
+const wifiInfoRow = (page: Page) => page.getByRole('button', { name: /^WIFI info/ });
+const toastShown = (page: Page, text: string) =>
+  page.locator('body > [role="status"]').getByText(text, { exact: true }).waitFor();
+
+/** The device's own status record, as the simulator holds it. */
+async function deviceStatus(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate((name) => window.netSetupSim!.status(name), DEVICE);
+  return JSON.parse(text ?? '{}') as Record<string, unknown>;
+}
+
+/** Waits until every animation that ends (a dialog fading in, say) has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/** Opens the app, connects to `DEVICE` from the list and waits for its first status. */
+async function openDeviceInfo(): Promise<Page> {
+  const page = await openApp('scenario=default');
+  const row = page.getByRole('button', { name: new RegExp(`^${DEVICE}`) });
+  await row.locator('xpath=following-sibling::button').click();
+  await route(page, '/DeviceInfoPage').waitFor();
+  await statusRow(page).getByText('Connected').waitFor();
+  return page;
+}
+
+/** On the Wi-Fi screen: sends the name as it stands with `pwd`, and waits until the screen has closed. */
+async function sendWifi(page: Page, pwd: string): Promise<void> {
+  const wifiPage = route(page, '/ConfigWifiPage');
+  await wifiPage.getByLabel('WIFI password').fill(pwd);
+  await wifiPage.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('dialog', { name: 'loading...' }).waitFor();
+  await toastShown(page, 'Set successfully');
+  await wifiPage.waitFor({ state: 'detached' });
+}
+
+describe('provisioning a device', () => {
+  it('follows the status, sets the Wi-Fi and a static address, and ends with the link', async () => {
+    const page = await openDeviceInfo();
+    expect(await wifiInfoRow(page).textContent()).toBe('WIFI infoOffice');
+    await expectAccessible(page);
+    await snapshot(page, '1-device_info');
+
+    // The phone is on another network now; its service gives the name in quotes.
+    await page.evaluate(() => window.netSetupSim!.setPhoneWifi('"Warehouse-5G"'));
+    await wifiInfoRow(page).click();
+    const wifiPage = route(page, '/ConfigWifiPage');
+    const ssid = wifiPage.getByLabel('WIFI name');
+    const pwd = wifiPage.getByLabel('WIFI password');
+    await expect.poll(() => ssid.inputValue()).toBe('Warehouse-5G');
+    await expectAccessible(page);
+    await pwd.fill('wrong password');
+    await snapshot(page, '2-wifi_masked');
+    await wifiPage.getByRole('button', { name: 'Show password' }).click();
+    await snapshot(page, '3-wifi_shown');
+    expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain('wrong');
+
+    await wifiPage.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('dialog', { name: 'loading...' }).waitFor();
+    await snapshot(page, '4-wifi_loading');
+    await toastShown(page, 'Set successfully');
+    await wifiPage.waitFor({ state: 'detached' });
+    // The device gives up joining and says so at the next poll.
+    await expect.poll(() => deviceStatus(page).then((s) => s.net_status)).toBe(1);
+    await statusRow(page).getByText('Disconnected').waitFor();
+    expect(await wifiInfoRow(page).textContent()).toBe('WIFI infoWarehouse-5G');
+    await snapshot(page, '5-wrong_password');
+
+    await wifiInfoRow(page).click();
+    await expect.poll(() => ssid.inputValue()).toBe('Warehouse-5G');
+    await sendWifi(page, 'pallets&forklifts');
+    await statusRow(page).getByText('Connected').waitFor();
+    expect(await wifiInfoRow(page).textContent()).toBe('WIFI infoWarehouse-5G');
+    const commands = await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE);
+    expect(commands).toEqual([
+      '{"type":1,"ssid":"Warehouse-5G","pwd":"wrong password"}',
+      '{"type":1,"ssid":"Warehouse-5G","pwd":"pallets&forklifts"}',
+    ]);
+    const logged = consoleMessages(page).map((entry) => entry.text);
+    expect(logged.filter((text) => /wrong password|pallets/.test(text))).toEqual([]);
+
+    await page.getByRole('button', { name: 'Change the IP address' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Change the IP address' });
+    await dialog.waitFor();
+    await settled(page);
+    await expectAccessible(page);
+    await snapshot(page, '6-ip_dynamic');
+    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    const field = (label: string) => dialog.getByLabel(label);
+    expect(await field('Gateway:').inputValue()).toBe('192.168.20.1');
+    await field('Address:').fill('192.168.20.50');
+    await field('Mask:').fill('255.255.0');
+    await field('Gateway:').fill('192.168.20');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await toastShown(page, 'Incorrect subnet mask address');
+    await snapshot(page, '7-ip_bad_mask');
+    await field('Mask:').fill('255.255.255.0');
+    await field('Gateway:').fill('192.168.20.1');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await toastShown(page, 'Set successfully');
+    await page.getByRole('dialog', { name: 'loading...' }).waitFor({ state: 'detached' });
+    expect(await deviceStatus(page)).toMatchObject({
+      ip_mode: 1,
+      ip: '192.168.20.50',
+      netmask: '255.255.255.0',
+    });
+
+    await page.evaluate((name) => window.netSetupSim!.dropLink(name), DEVICE);
+    await toastShown(page, 'The connection is disconnected');
+    await route(page, '/DeviceInfoPage').waitFor({ state: 'detached' });
+    await snapshot(page, '8-link_lost');
+  });
+
+  it('closes the device info screen on a lost link after a visit to the Wi-Fi screen', async () => {
+    const page = await openDeviceInfo();
+    await wifiInfoRow(page).click();
+    await route(page, '/ConfigWifiPage').getByRole('button', { name: 'Back' }).click();
+    await route(page, '/ConfigWifiPage').waitFor({ state: 'detached' });
+    await page.evaluate((name) => window.netSetupSim!.dropLink(name), DEVICE);
+    await toastShown(page, 'The connection is disconnected');
+    await route(page, '/DeviceInfoPage').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route]').count()).toBe(1);
+  });
+
+  it('stops typing at 100 characters for the name and 50 for the password', async () => {
+    const page = await openDeviceInfo();
+    await wifiInfoRow(page).click();
+    const wifiPage = route(page, '/ConfigWifiPage');
+    const ssid = wifiPage.getByLabel('WIFI name');
+    const pwd = wifiPage.getByLabel('WIFI password');
+    await ssid.clear();
+    await ssid.pressSequentially('n'.repeat(110));
+    await pwd.pressSequentially('p'.repeat(60));
+    expect([(await ssid.inputValue()).length, (await pwd.inputValue()).length]).toEqual([100, 50]);
+  });
+});
