@@ -3,8 +3,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.netsetup',
   appName: 'Net Setup',
-  // The production build (`vite build --mode native`, see `npm run android`).
-  webDir: 'dist',
+  // The native build (`vite build --mode native --outDir dist-native`, see `npm run android`), kept
+  // apart from the web build in dist/.
+  webDir: 'dist-native',
   // Capacitor's bridge log prints every plugin call with its arguments, written values included,
   // and a write may carry the Wi-Fi password: keep it silent in every build.
   loggingBehavior: 'none',

@@ -19,7 +19,6 @@ const steps = [
   { name: 'lint', command: ['eslint', '.'] },
   { name: 'format', command: ['prettier', '--check', '.'] },
   { name: 'unit', vitest: ['--passWithNoTests'] },
-  // The Android sync writes the native build into dist/, so the web build comes after it.
   { name: 'android', command: ['npm', 'run', '--silent', 'android'] },
   { name: 'build', command: ['vite', 'build'] },
   { name: 'e2e', vitest: ['--config', 'vitest.e2e.config.ts'], needs: 'build' },
