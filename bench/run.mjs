@@ -1,6 +1,6 @@
 // Runs the benchmarks, each of which prints its own table: `npm run bench` runs all of them,
 // `npm run bench -- startup` only the one named.
-const benchmarks = ['startup'];
+const benchmarks = ['startup', 'device_list'];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !benchmarks.includes(name));
