@@ -144,6 +144,16 @@ describe('provisioning a device', () => {
     expect(await page.locator('[data-route]').count()).toBe(1);
   });
 
+  it("closes the device info screen on the browser's back button, ending the link", async () => {
+    const page = await openDeviceInfo();
+    await page.goBack();
+    await route(page, '/DeviceInfoPage').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate((name) => window.netSetupSim!.mtu(name), DEVICE))
+      .toBe(23);
+    expect(await page.getByText('The connection is disconnected').count()).toBe(0);
+  });
+
   it('stops typing at 100 characters for the name and 50 for the password', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();
