@@ -12,14 +12,10 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { getTextWidget, showLoading, toast } from '../widgets/widget_style';
 import { DeviceItem, DeviceItemState } from './device_item';
 import styles from './device_list_page.module.css';
+import { unwatched } from '../utils/unwatched';
 
 /** How long the pull-to-refresh spinner turns. */
 const REFRESH_SPIN_MS = 500;
-
-/** Work the screen does not wait for: a failure goes to the debug console. */
-function unwatched(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => console.debug(`${what} failed`, error));
-}
 
 /** One press of a row's button, from the loading dialog it opened to its outcome. */
 interface ConnectionAttempt {

@@ -12,6 +12,7 @@ import {
 import type { NetWorkBean } from '../config/net_work_bean';
 import { enumeration, type MemberOf } from './enumeration';
 import { SplitWrite, writePayloadLimit, writesWithoutResponse } from './utils';
+import { unwatched } from './unwatched';
 
 // Command builders: the compact JSON texts that the app writes to the device.
 // JSON.stringify keeps the keys in the order written here and escapes exactly the quotation mark,
@@ -59,11 +60,6 @@ const MTU_TIMEOUT_S = 15;
 const NOTIFY_TIMEOUT_S = 15;
 const READ_TIMEOUT_S = 5;
 const WRITE_TIMEOUT_S = 5;
-
-/** Work started without waiting: its failure changes nothing and goes to the debug console. */
-function unwatched(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => console.debug(`${what} failed`, error));
-}
 
 /** Calls a screen's callback; a fault in the screen must not break the link manager. */
 function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {

@@ -5,11 +5,7 @@ import { platform } from '../platform/services';
 import { JavaScriptMode, type WebViewController } from '../platform/web_view';
 import { AppBar } from '../widgets/app_bar';
 import styles from './my_webview.module.css';
-
-/** Set-up the page does not wait for: a failure changes nothing and goes to the debug console. */
-function unwatched(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => console.debug(`${what} failed`, error));
-}
+import { unwatched } from '../utils/unwatched';
 
 /** One web page under a title: the page's own web view controller. */
 export class MyWebViewState extends ScreenState {

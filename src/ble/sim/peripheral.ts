@@ -1,4 +1,4 @@
-import type { SeededRandom } from '../../config/seeded_random';
+import type { SeededRandom } from '../../utils/seeded_random';
 import type { Clock } from '../clock';
 import { BleError } from '../errors';
 import type { Advertisement, CharacteristicProperties } from '../types';

@@ -1,4 +1,4 @@
-import { SeededRandom } from '../../config/seeded_random';
+import { SeededRandom } from '../../utils/seeded_random';
 import { type Clock, systemClock } from '../clock';
 import { BleError, PlatformError } from '../errors';
 import { StateSubject, type StateStream } from '../streams';

@@ -1,6 +1,6 @@
 /**
- * A small seeded pseudo-random source for property tests, so that a failing case can be replayed
- * from its seed.
+ * A small seeded pseudo-random source: property tests replay a failing case from its seed, and the
+ * simulated radio repeats the same run for the same seed.
  */
 export class SeededRandom {
   private state: number;
