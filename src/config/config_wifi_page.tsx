@@ -25,6 +25,8 @@ function unquoted(name: string | null): string {
 /** The state of the screen that sends Wi-Fi credentials to the linked device. */
 export class ConfigWifiPageState extends ScreenState implements AppLifecycleObserver {
   readonly manage = BlueManage.instance();
+  /** The phone's network-info service, for the Wi-Fi name the phone is on. */
+  readonly networkInfo = platform.networkInfo;
   readonly ssidController = new TextEditingController();
   /** The password stays in its field (or here while the field is not drawn), nowhere else. */
   readonly pwdController = new TextEditingController();
@@ -56,15 +58,15 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
    * leaves the field as it is. Completes when the answer has been handled; never fails.
    */
   getWifiName(): Promise<void> {
-    return platform.networkInfo.getWifiName().then(
-      (name) => {
+    return this.networkInfo
+      .getWifiName()
+      .then((name) => {
         if (!this.mounted) return;
         this.setState(() => {
           this.ssidController.text = unquoted(name);
         });
-      },
-      (error: unknown) => console.debug('getWifiName failed', error),
-    );
+      })
+      .catch((error: unknown) => console.debug('getWifiName failed', error));
   }
 
   readonly togglePwdHidden = (): void => {
@@ -80,8 +82,9 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       Snackbar.show(ABC.d, 'WIFI name cannot be empty');
       return;
     }
-    const navigator = this.navigator;
-    const loading = showLoading(navigator);
+    // The navigator outlives this screen, so the delayed close below never touches a dead screen.
+    const dialogContext = this.navigator;
+    const loading = showLoading(dialogContext);
     this.manage
       .writeStringData(getConfigWifi(ssid, this.pwdController.text), (state) => {
         if (state === WriteState.error) {
@@ -91,8 +94,8 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
         setTimeout(() => {
           toast('Set successfully');
           // Only what this write opened is closed, and only while it is still there.
-          navigator.removeRoute(loading);
-          if (this.mounted) navigator.removeRoute(this.route);
+          dialogContext.removeRoute(loading);
+          if (this.mounted) dialogContext.removeRoute(this.route);
         }, CLOSE_DELAY_MS);
       })
       .catch((error: unknown) => console.debug('writeStringData failed', error));

@@ -102,27 +102,26 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
 
   /** "WIFI info": opens the Wi-Fi configuration screen. Completes when it is open. */
   readonly configWifi = (): Promise<void> =>
-    import('./config_wifi_page').then(
-      ({ configWifiRoute }) => {
+    import('./config_wifi_page')
+      .then(({ configWifiRoute }) => {
         if (this.route.isCurrent) this.navigator.push(configWifiRoute());
-      },
-      (error: unknown) => console.debug('the Wi-Fi screen failed to load', error),
-    );
+      })
+      .catch((error: unknown) => console.debug('the Wi-Fi screen failed to open', error));
 
   /** "Change the IP address": opens the IP settings dialog. Completes when it is open. */
   readonly editIP = (): Promise<void> =>
-    import('./dialog_edit_ip').then(
-      ({ showEditDialog }) => {
+    import('./dialog_edit_ip')
+      .then(({ showEditDialog }) => {
         if (!this.route.isCurrent) return;
         showEditDialog(this.navigator, this.netWorkBean, (command) => this.sendData(command));
-      },
-      (error: unknown) => console.debug('the IP settings dialog failed to load', error),
-    );
+      })
+      .catch((error: unknown) => console.debug('the IP settings dialog failed to open', error));
 
   /** Writes one command under the loading dialog. */
   sendData(text: string): void {
-    const navigator = this.navigator;
-    const loading = showLoading(navigator);
+    // The navigator outlives this screen, so the delayed close below never touches a dead screen.
+    const dialogContext = this.navigator;
+    const loading = showLoading(dialogContext);
     this.manage
       .writeStringData(text, (state) => {
         if (state === WriteState.error) {
@@ -131,7 +130,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
         }
         setTimeout(() => {
           // Only the dialog this write opened is closed, and only while it is still there.
-          navigator.removeRoute(loading);
+          dialogContext.removeRoute(loading);
           toast('Set successfully');
         }, CLOSE_DELAY_MS);
       })

@@ -41,15 +41,18 @@ export class DeviceListPageState extends ScreenState {
   #openingPrivacyPolicy = false;
 
   protected override initState(): void {
-    this.manage.isSupported().then((supported) => {
-      if (!this.mounted) return;
-      if (supported) {
-        this.initListen();
-        unwatched('startScan', this.startScan());
-      } else {
-        Snackbar.show(ABC.b, 'Device not supported BLE');
-      }
-    });
+    unwatched(
+      'isSupported',
+      this.manage.isSupported().then((supported) => {
+        if (!this.mounted) return;
+        if (supported) {
+          this.initListen();
+          unwatched('startScan', this.startScan());
+        } else {
+          Snackbar.show(ABC.b, 'Device not supported BLE');
+        }
+      }),
+    );
   }
 
   protected override dispose(): void {

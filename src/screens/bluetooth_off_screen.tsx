@@ -7,6 +7,7 @@ import { ABC, prettyException, Snackbar, SnackbarHost } from '../utils/snackbar'
 import { argb } from '../widgets/colors';
 import { getTextWidget } from '../widgets/widget_style';
 import styles from './bluetooth_off_screen.module.css';
+import { unwatched } from '../utils/unwatched';
 
 const SLOGAN = 'Internet of Things Technology enabling commercial promising';
 
@@ -40,7 +41,7 @@ function buildTitle(adapterState: AdapterState): ReactElement {
 
 function buildTurnOnButton(): ReactElement {
   return (
-    <button type="button" className={styles.raised} onClick={turnOn}>
+    <button type="button" className={styles.raised} onClick={() => unwatched('turnOn', turnOn())}>
       TURN ON
     </button>
   );

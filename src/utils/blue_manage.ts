@@ -158,10 +158,13 @@ export class BlueManage {
     const subscription = device.linkStates.listen((state) => {
       this.deviceState = state;
       if (state === LinkState.connected) {
-        this.onDiscoverServices(device).then((found) => {
-          // A connection the app has given up on meanwhile is not set up any further.
-          if (!subscription.cancelled) this.#onDiscoveryOutcome(device, found);
-        });
+        unwatched(
+          'connection set-up',
+          this.onDiscoverServices(device).then((found) => {
+            // A connection the app has given up on meanwhile is not set up any further.
+            if (!subscription.cancelled) this.#onDiscoveryOutcome(device, found);
+          }),
+        );
       } else {
         notify(this.connectionCallback, MyCusConnectionState.disconnected);
       }
