@@ -32,34 +32,42 @@ export class SnackbarKey {
   }
 }
 
-const keys = new Map<ABC, SnackbarKey>();
 let lastBarId = 0;
-
-function keyOf(abc: ABC): SnackbarKey {
-  let key = keys.get(abc);
-  if (!key) keys.set(abc, (key = new SnackbarKey()));
-  return key;
-}
 
 /** The red message bars of the screens, each addressed through its screen's `ABC` member. */
 export class Snackbar {
   private constructor() {}
 
+  static #keyA: SnackbarKey | undefined;
+  static #keyB: SnackbarKey | undefined;
+  static #keyC: SnackbarKey | undefined;
+  static #keyD: SnackbarKey | undefined;
+
+  /** The keys live for the life of the app, each created on its first use. */
   static get snackBarKeyA(): SnackbarKey {
-    return keyOf(ABC.a);
+    return (Snackbar.#keyA ??= new SnackbarKey());
   }
   static get snackBarKeyB(): SnackbarKey {
-    return keyOf(ABC.b);
+    return (Snackbar.#keyB ??= new SnackbarKey());
   }
   static get snackBarKeyC(): SnackbarKey {
-    return keyOf(ABC.c);
+    return (Snackbar.#keyC ??= new SnackbarKey());
   }
   static get snackBarKeyD(): SnackbarKey {
-    return keyOf(ABC.d);
+    return (Snackbar.#keyD ??= new SnackbarKey());
   }
 
   static getSnackbar(abc: ABC): SnackbarKey {
-    return keyOf(abc);
+    switch (abc) {
+      case ABC.a:
+        return Snackbar.snackBarKeyA;
+      case ABC.b:
+        return Snackbar.snackBarKeyB;
+      case ABC.c:
+        return Snackbar.snackBarKeyC;
+      default:
+        return Snackbar.snackBarKeyD;
+    }
   }
 
   /**
