@@ -18,7 +18,7 @@ const steps = [
   { name: 'typecheck', command: ['tsc', '--noEmit', '-p', '.'] },
   { name: 'lint', command: ['eslint', '.'] },
   { name: 'format', command: ['prettier', '--check', '.'] },
-  { name: 'unit', vitest: ['--passWithNoTests'] },
+  { name: 'unit', vitest: [] },
   { name: 'android', command: ['npm', 'run', '--silent', 'android'] },
   { name: 'build', command: ['vite', 'build'] },
   { name: 'e2e', vitest: ['--config', 'vitest.e2e.config.ts'], needs: 'build' },

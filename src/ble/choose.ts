@@ -2,8 +2,8 @@ import { setBleCentral } from './active';
 import type { BleCentral } from './types';
 
 /** The centrals a browser build can run on. */
-export const browserCentralKinds = ['sim', 'webbluetooth'] as const;
-export type BrowserCentralKind = (typeof browserCentralKinds)[number];
+const browserCentralKinds = ['sim', 'webbluetooth'] as const;
+type BrowserCentralKind = (typeof browserCentralKinds)[number];
 
 function isBrowserCentralKind(text: string | null | undefined): text is BrowserCentralKind {
   return browserCentralKinds.some((kind) => kind === text);

@@ -1,5 +1,5 @@
 /** The host of the privacy-policy page until the build names the maker's. */
-export const DEFAULT_PRIVACY_POLICY_HOST = 'www.example.com';
+const DEFAULT_PRIVACY_POLICY_HOST = 'www.example.com';
 
 const PRIVACY_POLICY_PATH = '/warning.html';
 
