@@ -3,7 +3,7 @@ import { setBleCentral } from '../ble/active';
 import type { SimCentral } from '../ble/sim/central';
 import type { CharacteristicFlag, GattLayout } from '../ble/sim/gatt';
 import { gattLayouts } from '../ble/sim/gatt';
-import type { SimDeviceSpec, SimPeripheral } from '../ble/sim/peripheral';
+import type { SimDeviceSetup, SimPeripheral } from '../ble/sim/peripheral';
 import { SimRadio } from '../ble/sim/radio';
 import { simNetworks } from '../ble/sim/scenarios';
 import { LinkState, type BleDevice, type ScanHit } from '../ble/types';
@@ -17,9 +17,9 @@ interface World {
 
 let world: World;
 
-function makeWorld(devices: readonly SimDeviceSpec[]): World {
+function makeWorld(devices: readonly SimDeviceSetup[]): World {
   const radio = new SimRadio({ networks: simNetworks, phoneWifiName: 'Office' });
-  for (const spec of devices) radio.addDevice(spec);
+  for (const setup of devices) radio.addDevice(setup);
   const central = radio.createCentral();
   setBleCentral(central);
   world = { radio, central, manage: BlueManage.instance() };
@@ -27,7 +27,7 @@ function makeWorld(devices: readonly SimDeviceSpec[]): World {
 }
 
 let devicesMade = 0;
-function spec(name: string, services: GattLayout = gattLayouts.combined, maxMtu = 247) {
+function box(name: string, services: GattLayout = gattLayouts.combined, maxMtu = 247) {
   devicesMade++;
   return {
     id: `AA:00:00:00:00:${devicesMade.toString(16).padStart(2, '0')}`,
@@ -93,7 +93,7 @@ describe('scan results', () => {
   });
 
   it('never passes on an empty list, also not the one a scan starts with', async () => {
-    const { manage } = makeWorld([spec('kt2'), spec('AQX-7')]);
+    const { manage } = makeWorld([box('kt2'), box('AQX-7')]);
     const onResult = vi.fn();
     manage.listenScanResult(onResult, () => undefined);
     await manage.startScan();
@@ -102,7 +102,7 @@ describe('scan results', () => {
   });
 
   it('restarts a running scan as a new 10-second scan', async () => {
-    const { manage, central } = makeWorld([spec('QX-01')]);
+    const { manage, central } = makeWorld([box('QX-01')]);
     await manage.startScan();
     await tick(8000);
     await manage.startScan();
@@ -113,7 +113,7 @@ describe('scan results', () => {
   });
 
   it('hands a hit-stream error to the caller', async () => {
-    const { manage, radio } = makeWorld([spec('QX-01')]);
+    const { manage, radio } = makeWorld([box('QX-01')]);
     const onError = vi.fn();
     manage.listenScanResult(() => undefined, onError);
     await manage.startScan();
@@ -126,7 +126,7 @@ describe('scan results', () => {
 
 describe('connecting', () => {
   it('reports the initial disconnected state first, then connected with the MTU granted', async () => {
-    const { radio, manage } = makeWorld([spec('QX-01', gattLayouts.combined, 247)]);
+    const { radio, manage } = makeWorld([box('QX-01', gattLayouts.combined, 247)]);
     const reports = await connectManaged(radio.deviceNamed('QX-01')!);
     expect(reports.map(String)).toEqual([
       'MyCusConnectionState.disconnected',
@@ -139,7 +139,7 @@ describe('connecting', () => {
   });
 
   it('reports notFoundService and leaves service and characteristics unset', async () => {
-    const { radio, manage } = makeWorld([spec('KT-P2', gattLayouts.noConfigService)]);
+    const { radio, manage } = makeWorld([box('KT-P2', gattLayouts.noConfigService)]);
     const reports = await connectManaged(radio.deviceNamed('KT-P2')!);
     expect(reports.at(-1)).toBe(MyCusConnectionState.notFoundService);
     expect(manage.service).toBeUndefined();
@@ -149,7 +149,7 @@ describe('connecting', () => {
   });
 
   it('turns a discovery failure into notFoundService', async () => {
-    const { radio } = makeWorld([spec('QX-01')]);
+    const { radio } = makeWorld([box('QX-01')]);
     const peripheral = radio.deviceNamed('QX-01')!;
     peripheral.failOperation('discoverServices', { error: 'GATT error 133' });
     const reports = await connectManaged(peripheral);
@@ -157,7 +157,7 @@ describe('connecting', () => {
   });
 
   it('keeps mtu when the MTU request fails', async () => {
-    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const { radio, manage } = makeWorld([box('QX-01')]);
     const peripheral = radio.deviceNamed('QX-01')!;
     peripheral.failOperation('requestMtu', { error: 'Request Not Supported' });
     const reports = await connectManaged(peripheral);
@@ -166,7 +166,7 @@ describe('connecting', () => {
   });
 
   it('passes a failed connect to the caller unchanged', async () => {
-    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const { radio, manage } = makeWorld([box('QX-01')]);
     radio.deviceNamed('QX-01')!.failOperation('connect', 'noAnswer');
     const attempt = manage.connect(bleDevice(radio.deviceNamed('QX-01')!));
     const failure = expect(attempt).rejects.toMatchObject({ description: 'Timed out after 35s' });
@@ -175,7 +175,7 @@ describe('connecting', () => {
   });
 
   it('sets nothing up when the app disconnects while discovery runs', async () => {
-    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const { radio, manage } = makeWorld([box('QX-01')]);
     const peripheral = radio.deviceNamed('QX-01')!;
     const device = bleDevice(peripheral);
     const reports: MyCusConnectionState[] = [];
@@ -189,7 +189,7 @@ describe('connecting', () => {
   });
 
   it("does not set up an earlier attempt's device when it connects later", async () => {
-    const { radio, central, manage } = makeWorld([spec('QX-A'), spec('QX-BB')]);
+    const { radio, central, manage } = makeWorld([box('QX-A'), box('QX-BB')]);
     const first = radio.deviceNamed('QX-A')!;
     first.failOperation('connect', 'noAnswer');
     const failed = manage.connect(bleDevice(first)).catch(() => undefined);
@@ -241,7 +241,7 @@ describe('picking the characteristics of the configuration service', () => {
       { read: 'ee12', write: 'ee11', notify: 'ee12' },
     ],
   ])('%s', async (_name, services, expected) => {
-    const { radio, manage } = makeWorld([spec('QX-01', services)]);
+    const { radio, manage } = makeWorld([box('QX-01', services)]);
     const reports = await connectManaged(radio.deviceNamed('QX-01')!);
     expect(reports.at(-1)).toBe(MyCusConnectionState.connected);
     expect(manage.service?.uuid.str).toBe('00ee');
@@ -255,7 +255,7 @@ describe('picking the characteristics of the configuration service', () => {
 
 describe('the status poll', () => {
   async function polled(services: GattLayout = gattLayouts.combined) {
-    const { radio, manage } = makeWorld([spec('QX-01', services)]);
+    const { radio, manage } = makeWorld([box('QX-01', services)]);
     const peripheral = radio.deviceNamed('QX-01')!;
     await connectManaged(peripheral);
     const received: string[] = [];
@@ -323,7 +323,7 @@ describe('the status poll', () => {
 
 describe('disconnecting and releasing', () => {
   it('reports nothing for a disconnect the app asked for', async () => {
-    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const { radio, manage } = makeWorld([box('QX-01')]);
     const peripheral = radio.deviceNamed('QX-01')!;
     const reports = await connectManaged(peripheral);
     await Promise.all([manage.disConnect(bleDevice(peripheral)), tick(500)]);
@@ -332,7 +332,7 @@ describe('disconnecting and releasing', () => {
   });
 
   it('releaseAll disconnects every device and the next instance is fresh', async () => {
-    const { radio, central, manage } = makeWorld([spec('QX-01'), spec('KT-22')]);
+    const { radio, central, manage } = makeWorld([box('QX-01'), box('KT-22')]);
     await connectManaged(radio.deviceNamed('QX-01')!);
     await Promise.all([central.deviceFor(radio.deviceNamed('KT-22')!).connect(), tick(1000)]);
     manage.receiveCallback = () => undefined;
@@ -351,7 +351,7 @@ describe('disconnecting and releasing', () => {
   });
 
   it('leaves no listener or timer behind over 200 connect, poll, write, disconnect cycles', async () => {
-    const { radio, manage } = makeWorld([spec('QX-01')]);
+    const { radio, manage } = makeWorld([box('QX-01')]);
     const peripheral = radio.deviceNamed('QX-01')!;
     const device = bleDevice(peripheral);
     const baseline = { listeners: radio.listenerCount, timers: radio.activeTimers };
@@ -374,7 +374,7 @@ describe('disconnecting and releasing', () => {
 
 describe('the write path', () => {
   async function ready(maxMtu: number, services: GattLayout = gattLayouts.combined) {
-    const { radio, manage } = makeWorld([spec('QX-01', services, maxMtu)]);
+    const { radio, manage } = makeWorld([box('QX-01', services, maxMtu)]);
     const peripheral = radio.deviceNamed('QX-01')!;
     await connectManaged(peripheral);
     return { peripheral, manage };
@@ -408,7 +408,7 @@ describe('the write path', () => {
   });
 
   it('writes 20-byte chunks before the MTU exchange has completed', async () => {
-    const { radio, manage } = makeWorld([spec('QX-01', gattLayouts.combined, 247)]);
+    const { radio, manage } = makeWorld([box('QX-01', gattLayouts.combined, 247)]);
     const peripheral = radio.deviceNamed('QX-01')!;
     const outcomes: WriteState[] = [];
     manage.connectionCallback = (state) => {
@@ -493,7 +493,7 @@ describe('the write path', () => {
 
 describe('a full round trip on the simulated radio', () => {
   it('scans, connects, polls and provisions Wi-Fi with a 600-byte command', async () => {
-    const { manage, radio } = makeWorld([spec('QX-01', gattLayouts.combined, 247)]);
+    const { manage, radio } = makeWorld([box('QX-01', gattLayouts.combined, 247)]);
     const found: ScanHit[][] = [];
     manage.listenScanResult(
       (hits) => found.push(hits),

@@ -16,7 +16,7 @@ import {
 } from '../types';
 import { Guid } from '../uuid';
 import { CapacitorCentral } from './capacitor_central';
-import { FakeBlePlugin, type FaultyOperation, type PeripheralSpec } from './fake_plugin';
+import { FakeBlePlugin, type FaultyOperation, type PeripheralSetup } from './fake_plugin';
 
 const uuid128 = (text: string) => new Guid(text).str128;
 const bytes = (...values: number[]) => Uint8Array.of(...values);
@@ -25,7 +25,7 @@ const view = (data: Uint8Array) => new DataView(data.slice().buffer);
 // The contract, over the fake of the plugin.
 
 /** The advertisement as Android hands it over: the plugin's fields, and the raw bytes. */
-function scanFieldsOf(ad: Advertisement): PeripheralSpec['advertisement'] {
+function scanFieldsOf(ad: Advertisement): PeripheralSetup['advertisement'] {
   const manufacturerData = Object.fromEntries(
     ad.manufacturerData.map((m) => [String(m[0]! | (m[1]! << 8)), view(m.subarray(2))]),
   );
@@ -47,7 +47,7 @@ function scanFieldsOf(ad: Advertisement): PeripheralSpec['advertisement'] {
   };
 }
 
-function peripheralOf(device: ContractDevice): PeripheralSpec {
+function peripheralOf(device: ContractDevice): PeripheralSetup {
   return {
     id: device.id,
     name: device.name,
@@ -138,7 +138,7 @@ const NOTIFY = uuid128('ee03');
 const INDICATE_ONLY = uuid128('ee04');
 const SERVICES_CHANGED = uuid128('2a05');
 
-const BOX: PeripheralSpec = {
+const BOX: PeripheralSetup = {
   id: 'AA:BB:CC:00:00:01',
   name: 'QX-Box',
   maxMtu: 247,
@@ -275,7 +275,7 @@ describe('CapacitorCentral on the plugin', () => {
       const lists = record(central.scanHits);
       await central.startScan({ timeout: 10 });
       for (const rssi of [-60, -59, -58, -57, -56, -55, -54, -53, -52]) {
-        box.spec.rssi = rssi;
+        box.setup.rssi = rssi;
         plugin.advertise(BOX.id);
       }
       await settle();

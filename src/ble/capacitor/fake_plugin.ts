@@ -59,13 +59,13 @@ export class FakeBlePlugin implements BlePlugin {
   }
 
   /** Puts a device in range. */
-  addPeripheral(spec: PeripheralSpec): FakePeripheral {
-    const peripheral = new FakePeripheral(spec, this.#clock);
-    this.#peripherals.set(spec.id, peripheral);
-    const interval = spec.advertisingIntervalMs;
+  addPeripheral(setup: PeripheralSetup): FakePeripheral {
+    const peripheral = new FakePeripheral(setup, this.#clock);
+    this.#peripherals.set(setup.id, peripheral);
+    const interval = setup.advertisingIntervalMs;
     if (interval !== undefined) {
       const tick = () => {
-        this.advertise(spec.id);
+        this.advertise(setup.id);
         this.#clock.setTimeout(tick, interval);
       };
       this.#clock.setTimeout(tick, interval);
@@ -299,18 +299,18 @@ export class FakeBlePlugin implements BlePlugin {
 export type Fault = 'error' | 'noAnswer';
 export type FaultyOperation = 'connect' | 'disconnect' | 'read' | 'write' | 'startNotifications';
 
-export interface CharacteristicSpec {
+export interface CharacteristicSetup {
   /** 128-bit UUID text, lower case. */
   uuid: string;
   properties: Partial<BleCharacteristicProperties>;
 }
 
-export interface ServiceSpec {
+export interface ServiceSetup {
   uuid: string;
-  characteristics: CharacteristicSpec[];
+  characteristics: CharacteristicSetup[];
 }
 
-export interface PeripheralSpec {
+export interface PeripheralSetup {
   /** The Android device id: the MAC address. */
   id: string;
   /** The name the phone knows; none if absent. */
@@ -318,7 +318,7 @@ export interface PeripheralSpec {
   rssi?: number;
   /** What one scan result carries beyond the device, as the client gives it. */
   advertisement?: Omit<ScanResult, 'device' | 'rssi'>;
-  services?: ServiceSpec[];
+  services?: ServiceSetup[];
   /** The largest MTU the device accepts; 0 for a device whose MTU exchange fails. */
   maxMtu?: number;
   /** The device advertises at this interval while it is in range; by `advertise` calls if absent. */
@@ -343,7 +343,7 @@ const ALL_FALSE: BleCharacteristicProperties = {
 
 /** One device in range; tests make it fail an operation and watch what reached it. */
 export class FakePeripheral {
-  readonly spec: PeripheralSpec;
+  readonly setup: PeripheralSetup;
   /** How long the device takes to accept a connection. */
   connectDelayMs = 0;
   /** The value the next reads give, by characteristic UUID. */
@@ -357,8 +357,8 @@ export class FakePeripheral {
   readonly #notifying = new Map<string, (value: DataView) => void>();
   readonly #clock: Clock;
 
-  constructor(spec: PeripheralSpec, clock: Clock) {
-    this.spec = spec;
+  constructor(setup: PeripheralSetup, clock: Clock) {
+    this.setup = setup;
     this.#clock = clock;
   }
 
@@ -395,13 +395,13 @@ export class FakePeripheral {
   }
 
   scanResult(): ScanResult {
-    const name = this.spec.name;
+    const name = this.setup.name;
     return {
-      device: name === undefined ? { deviceId: this.spec.id } : { deviceId: this.spec.id, name },
-      rssi: this.spec.rssi ?? -60,
+      device: name === undefined ? { deviceId: this.setup.id } : { deviceId: this.setup.id, name },
+      rssi: this.setup.rssi ?? -60,
       txPower: 127,
       ...(name === undefined ? {} : { localName: name }),
-      ...this.spec.advertisement,
+      ...this.setup.advertisement,
     };
   }
 
@@ -418,7 +418,7 @@ export class FakePeripheral {
     }
     const up = () => {
       this.#connected = true;
-      const max = this.spec.maxMtu ?? 23;
+      const max = this.setup.maxMtu ?? 23;
       this.#mtu = max > 0 ? Math.min(REQUESTED_MTU, max) : -1;
     };
     if (this.connectDelayMs === 0) {
@@ -443,7 +443,7 @@ export class FakePeripheral {
   }
 
   services(): BleService[] {
-    return (this.spec.services ?? []).map((service) => ({
+    return (this.setup.services ?? []).map((service) => ({
       uuid: service.uuid,
       characteristics: service.characteristics.map((c) => ({
         uuid: c.uuid,
@@ -457,9 +457,9 @@ export class FakePeripheral {
   }
 
   read(service: string, characteristic: string, timeout: number): Promise<DataView> {
-    const spec = this.#characteristic(service, characteristic);
+    const { properties } = this.#characteristic(service, characteristic);
     const fault = this.#takeFault('read');
-    if (!spec.properties.read || fault === 'error') {
+    if (!properties.read || fault === 'error') {
       return Promise.reject(new Error('Reading characteristic failed.'));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Read timeout.');
@@ -502,9 +502,9 @@ export class FakePeripheral {
     callback: (value: DataView) => void,
     timeout: number,
   ): Promise<void> {
-    const spec = this.#characteristic(service, characteristic);
+    const { properties } = this.#characteristic(service, characteristic);
     const fault = this.#takeFault('startNotifications');
-    if ((!spec.properties.notify && !spec.properties.indicate) || fault === 'error') {
+    if ((!properties.notify && !properties.indicate) || fault === 'error') {
       return Promise.reject(new Error('Setting notification failed.'));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Setting notification timeout.');
@@ -518,8 +518,8 @@ export class FakePeripheral {
     return fault;
   }
 
-  #characteristic(service: string, characteristic: string): CharacteristicSpec {
-    const found = this.spec.services
+  #characteristic(service: string, characteristic: string): CharacteristicSetup {
+    const found = this.setup.services
       ?.find((s) => s.uuid === service)
       ?.characteristics.find((c) => c.uuid === characteristic);
     if (!found) throw new Error('Characteristic not found.');

@@ -17,7 +17,7 @@ import { type LinkListener, SimLink } from './link';
 import { sleep, untilAborted } from './timers';
 import { drawLatency, type Latency, timing } from './timing';
 
-export interface SimDeviceSpec {
+export interface SimDeviceSetup {
   /** The id as the phone's Bluetooth system shows it. */
   readonly id: string;
   /** The name the phone knows the device by; empty for none. */
@@ -94,36 +94,36 @@ export class SimPeripheral {
   #faults: PlannedFault[] = [];
   readonly #writes: ReceivedWrite[] = [];
 
-  constructor(spec: SimDeviceSpec, env: SimEnvironment) {
-    const maxMtu = spec.maxMtu ?? 247;
+  constructor(setup: SimDeviceSetup, env: SimEnvironment) {
+    const maxMtu = setup.maxMtu ?? 247;
     if (!Number.isInteger(maxMtu) || maxMtu < DEFAULT_MTU || maxMtu > MAX_MTU) {
       throw new RangeError(`MTU ${maxMtu} is outside ${DEFAULT_MTU} to ${MAX_MTU}`);
     }
-    this.id = spec.id;
-    this.name = spec.name;
-    this.layout = spec.services;
+    this.id = setup.id;
+    this.name = setup.name;
+    this.layout = setup.services;
     this.maxMtu = maxMtu;
-    this.rssi = spec.rssi ?? -60;
-    this.advertisingIntervalMs = spec.advertisingIntervalMs ?? 30;
+    this.rssi = setup.rssi ?? -60;
+    this.advertisingIntervalMs = setup.advertisingIntervalMs ?? 30;
     this.advertisement = {
-      localName: spec.name,
+      localName: setup.name,
       txPowerLevel: undefined,
       appearance: undefined,
       connectable: true,
       manufacturerData: [],
       serviceData: new Map(),
       serviceUuids: [],
-      ...spec.advertisement,
+      ...setup.advertisement,
     };
     this.#env = env;
 
-    for (const service of spec.services) {
+    for (const service of setup.services) {
       const serviceUuid = new Guid(service.uuid);
       for (const c of service.characteristics) {
         const uuid = new Guid(c.uuid);
         const key = attributeKey(serviceUuid, uuid);
         const properties = propertiesOf(c.properties);
-        const value = uuid.equals(DEVICE_NAME) ? encoder.encode(spec.name) : new Uint8Array(0);
+        const value = uuid.equals(DEVICE_NAME) ? encoder.encode(setup.name) : new Uint8Array(0);
         this.#attributes.set(key, { uuid, properties, value });
         if (!serviceUuid.equals(CONFIG_SERVICE)) continue;
         if (properties.read) this.#statusRead ??= key;
@@ -135,8 +135,8 @@ export class SimPeripheral {
       this.firmware = new SimFirmware({
         clock: env.clock,
         networks: env,
-        uplink: spec.uplink ?? { kind: 'wifi' },
-        host: 100 + (hashOf(spec.id) % 100),
+        uplink: setup.uplink ?? { kind: 'wifi' },
+        host: 100 + (hashOf(setup.id) % 100),
       });
       this.firmware.onStatusChange = () => this.#pushStatus();
     }

@@ -6,7 +6,7 @@ import { withTimeout } from '../timeout';
 import { AdapterState, DeviceId } from '../types';
 import { type CentralHost, SimCentral } from './central';
 import type { SimNetwork } from './firmware';
-import { type SimDeviceSpec, type SimEnvironment, SimPeripheral } from './peripheral';
+import { type SimDeviceSetup, type SimEnvironment, SimPeripheral } from './peripheral';
 import { TrackingClock } from './timers';
 import { timing } from './timing';
 
@@ -139,10 +139,10 @@ export class SimRadio implements CentralHost, SimEnvironment {
   }
 
   /** A device comes into range; scans that run hear it from now on. */
-  addDevice(spec: SimDeviceSpec): SimPeripheral {
-    const id = new DeviceId(spec.id);
-    if (this.deviceById(spec.id)) throw new Error(`A simulated device ${id.str} exists already`);
-    const device = new SimPeripheral(spec, this);
+  addDevice(setup: SimDeviceSetup): SimPeripheral {
+    const id = new DeviceId(setup.id);
+    if (this.deviceById(setup.id)) throw new Error(`A simulated device ${id.str} exists already`);
+    const device = new SimPeripheral(setup, this);
     this.#devices.push(device);
     for (const central of this.#centrals) central.deviceAdded(device);
     return device;

@@ -3,7 +3,7 @@ import { AdapterState } from '../types';
 import { Guid } from '../uuid';
 import type { SimNetwork } from './firmware';
 import { CONFIG_SERVICE, gattLayouts, MANUFACTURER_NAME, MODEL_NUMBER } from './gatt';
-import type { SimDeviceSpec } from './peripheral';
+import type { SimDeviceSetup } from './peripheral';
 import { SimRadio, type SimRadioOptions } from './radio';
 
 export const scenarioNames = ['default', 'adapter-off', 'empty', 'no-ble', 'crowd'] as const;
@@ -26,7 +26,7 @@ const configServiceData = (linkType: number, netStatus: number) =>
   new Map([[CONFIG_SERVICE, Uint8Array.of(linkType, netStatus)]]);
 
 /** The devices a newcomer sees with `npm start`: every kind the app must handle. */
-const roster: readonly SimDeviceSpec[] = [
+const roster: readonly SimDeviceSetup[] = [
   {
     id: 'C4:7D:4F:10:00:01',
     name: 'QX-Office-01',
@@ -108,7 +108,7 @@ const roster: readonly SimDeviceSpec[] = [
 ];
 
 /** 300 devices advertising ten times a second, for the benchmarks. */
-function crowd(): SimDeviceSpec[] {
+function crowd(): SimDeviceSetup[] {
   return Array.from({ length: 300 }, (_, i) => {
     const n = i + 1;
     const hex = (v: number) => v.toString(16).toUpperCase().padStart(2, '0');
@@ -126,12 +126,12 @@ function crowd(): SimDeviceSpec[] {
 
 const text = new TextEncoder();
 
-function populate(radio: SimRadio, devices: readonly SimDeviceSpec[]): SimRadio {
-  for (const spec of devices) {
-    const device = radio.addDevice(spec);
-    if (spec.services === gattLayouts.noConfigService) {
+function populate(radio: SimRadio, devices: readonly SimDeviceSetup[]): SimRadio {
+  for (const setup of devices) {
+    const device = radio.addDevice(setup);
+    if (setup.services === gattLayouts.noConfigService) {
       device.setReadValue(MANUFACTURER_NAME.str, text.encode('Simulated'));
-      device.setReadValue(MODEL_NUMBER.str, text.encode(spec.name || 'P0'));
+      device.setReadValue(MODEL_NUMBER.str, text.encode(setup.name || 'P0'));
     }
   }
   return radio;

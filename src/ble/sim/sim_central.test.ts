@@ -323,8 +323,8 @@ describe('scenarios', () => {
 
   it('the default roster has every kind of device the app must handle', () => {
     const radio = createScenario('default');
-    const specs = radio.devices;
-    const ours = specs.filter((d) => /^(QX|KT)/.test(d.name));
+    const devices = radio.devices;
+    const ours = devices.filter((d) => /^(QX|KT)/.test(d.name));
     const configurable = ours.filter(
       (d) => d.advertisement.connectable && d.firmware && d.layout !== gattLayouts.noConfigService,
     );
@@ -337,7 +337,7 @@ describe('scenarios', () => {
     expect(new Set(configurable.map((d) => d.maxMtu)).size).toBeGreaterThanOrEqual(3);
     expect(ours.some((d) => d.name.startsWith('KT') && !d.firmware)).toBe(true);
     expect(ours.some((d) => d.name.startsWith('QX') && !d.advertisement.connectable)).toBe(true);
-    expect(specs.map((d) => d.name)).toEqual(expect.arrayContaining(['kt2', 'AQX-7', '']));
+    expect(devices.map((d) => d.name)).toEqual(expect.arrayContaining(['kt2', 'AQX-7', '']));
     expect(radio.findNetwork(radio.phoneWifiName ?? '')).toBeDefined();
   });
 
