@@ -26,8 +26,8 @@ describe('detail texts', () => {
   });
 
   it.each([
-    [[Uint8Array.of(0x4c, 0x00, 0x02, 0x15)], '[4C, 00, 02, 15]'],
-    [[Uint8Array.of(0xff, 0xff, 0x0a), Uint8Array.of(0xfe, 0xff)], '[FF, FF, 0A], [FE, FF]'],
+    [[Uint8Array.of(0xff, 0xff, 0x02, 0x15)], '[FF, FF, 02, 15]'],
+    [[Uint8Array.of(0xff, 0xff, 0x0a), Uint8Array.of(0xff, 0xff)], '[FF, FF, 0A], [FF, FF]'],
   ])('getNiceManufacturerData of %j is %s', (entries, text) => {
     expect(getNiceManufacturerData(entries)).toBe(text);
   });
@@ -110,10 +110,10 @@ describe('DeviceItem', () => {
     ],
     [
       'two manufacturer entries, one without data bytes',
-      { manufacturerData: [Uint8Array.of(0x4c, 0x00, 0x02, 0x05), Uint8Array.of(0xff, 0xff)] },
+      { manufacturerData: [Uint8Array.of(0xff, 0xff, 0x02, 0x05), Uint8Array.of(0xff, 0xff)] },
       [
         ['Name', 'QX-1'],
-        ['Manufacturer Data', '[4C, 00, 02, 05], [FF, FF]'],
+        ['Manufacturer Data', '[FF, FF, 02, 05], [FF, FF]'],
       ],
     ],
     [

@@ -43,7 +43,7 @@ describe('advertisementOf', () => {
       localName: 'QX-phone-name',
       rssi: -50,
       txPower: 127,
-      manufacturerData: { '1447': view(bytes(1, 2)) },
+      manufacturerData: { '65535': view(bytes(1, 2)) },
       serviceData: { '000000ee-0000-1000-8000-00805f9b34fb': view(bytes(9)) },
       uuids: ['000000ee-0000-1000-8000-00805f9b34fb', 'not a uuid'],
       rawAdvertisement: view(bytes(3, 0x09, ...utf8('QX'), 3, 0x19, 0x80, 0x00, 2, 0x0a, 0)),
@@ -52,7 +52,7 @@ describe('advertisementOf', () => {
     expect(ad.txPowerLevel).toBe(0);
     expect(ad.appearance).toBe(0x80);
     expect(ad.connectable).toBe(true);
-    expect(ad.manufacturerData).toEqual([bytes(0xa7, 0x05, 1, 2)]);
+    expect(ad.manufacturerData).toEqual([bytes(0xff, 0xff, 1, 2)]);
     expect([...ad.serviceData].map(([uuid, data]) => [uuid.str, data])).toEqual([
       ['00ee', bytes(9)],
     ]);
