@@ -1,11 +1,5 @@
+import { ATT_WRITE_OVERHEAD, DEFAULT_MTU, MAX_ATTRIBUTE_LENGTH } from '../ble/att';
 import type { BleCharacteristic } from '../ble/types';
-
-/** The ATT header of a write request; one request carries at most MTU − 3 bytes. */
-const ATT_WRITE_OVERHEAD = 3;
-/** The largest attribute value a write may carry. */
-const MAX_CHUNK = 512;
-/** The smallest MTU Bluetooth LE allows; a smaller figure from a platform is not believed. */
-const MIN_MTU = 23;
 
 /**
  * A characteristic that offers only write-without-response refuses writes with response, so it
@@ -18,7 +12,8 @@ export function writesWithoutResponse(characteristic: BleCharacteristic): boolea
 
 /** The payload one write request carries on this characteristic's link now. */
 export function writePayloadLimit(characteristic: BleCharacteristic): number {
-  return Math.max(characteristic.device.currentMtu, MIN_MTU) - ATT_WRITE_OVERHEAD;
+  // A figure below the smallest MTU Bluetooth LE allows is not believed.
+  return Math.max(characteristic.device.currentMtu, DEFAULT_MTU) - ATT_WRITE_OVERHEAD;
 }
 
 export const SplitWrite = {
@@ -28,7 +23,7 @@ export const SplitWrite = {
    * the remaining chunks are not sent.
    */
   async splitWrite(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
-    const chunkSize = Math.min(writePayloadLimit(characteristic), MAX_CHUNK);
+    const chunkSize = Math.min(writePayloadLimit(characteristic), MAX_ATTRIBUTE_LENGTH);
     const withoutResponse = writesWithoutResponse(characteristic);
     for (let offset = 0; offset < bytes.length; offset += chunkSize) {
       const chunk = bytes.subarray(offset, Math.min(offset + chunkSize, bytes.length));

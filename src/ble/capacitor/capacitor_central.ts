@@ -4,6 +4,7 @@ import {
   type BleService as PluginService,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
+import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import { delay, systemClock, type Clock } from '../clock';
 import { BleError, PlatformError } from '../errors';
 import { BleLog } from '../log';
@@ -29,17 +30,6 @@ import { Guid } from '../uuid';
 import { advertisementOf, dataViewBytes, parseGuid } from './advertisement';
 import type { BlePlugin } from './plugin';
 
-/** The ATT MTU before an exchange. */
-const DEFAULT_MTU = 23;
-/** The longest attribute value ATT allows. */
-const MAX_VALUE_LENGTH = 512;
-const CONNECT_TIMEOUT = 35;
-const DISCONNECT_TIMEOUT = 35;
-const DISCOVER_TIMEOUT = 15;
-const MTU_TIMEOUT = 15;
-const READ_TIMEOUT = 5;
-const WRITE_TIMEOUT = 15;
-const NOTIFY_TIMEOUT = 15;
 const TURN_ON_TIMEOUT = 60;
 /** Of the reports of one device during a scan, the first and then every 8th is passed on. */
 const SCAN_DIVISOR = 8;
@@ -304,7 +294,7 @@ class CapacitorDevice implements BleDevice {
   async connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
     // The plugin always connects directly (no auto-connect) and, before it reports the link up,
     // discovers the services and negotiates the largest MTU itself (see `requestMtu`).
-    const seconds = options.timeout ?? CONNECT_TIMEOUT;
+    const seconds = options.timeout ?? defaultTimeouts.connect;
     const { plugin, clock, log } = this.#context;
     log.log(LogLevel.info, `connect ${this.id}`);
     try {
@@ -327,7 +317,7 @@ class CapacitorDevice implements BleDevice {
   }
 
   async disconnect(options: TimeoutOption = {}): Promise<void> {
-    const seconds = options.timeout ?? DISCONNECT_TIMEOUT;
+    const seconds = options.timeout ?? defaultTimeouts.disconnect;
     const { plugin, clock, log } = this.#context;
     log.log(LogLevel.info, `disconnect ${this.id}`);
     if (!this.isConnected) {
@@ -359,14 +349,15 @@ class CapacitorDevice implements BleDevice {
   discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
     const { plugin } = this.#context;
     // The plugin discovered the services while connecting; this reads what it found.
-    return this.gatt('discoverServices', options.timeout ?? DISCOVER_TIMEOUT, async () => {
+    const seconds = options.timeout ?? defaultTimeouts.discoverServices;
+    return this.gatt('discoverServices', seconds, async () => {
       const services = (await plugin.getServices(this.id.str)).flatMap((s) => this.#serviceOf(s));
       const servicesChanged = services
         .find((service) => service.uuid.equals(SERVICES_CHANGED_SERVICE))
         ?.characteristics.find((c) => c.uuid.equals(SERVICES_CHANGED_CHARACTERISTIC));
       if (servicesChanged instanceof CapacitorCharacteristic) {
         servicesChanged
-          .subscribe('servicesChanged', NOTIFY_TIMEOUT)
+          .subscribe('servicesChanged', defaultTimeouts.enableNotify)
           .catch((error: unknown) => console.debug('Services Changed subscription failed', error));
       }
       return services;
@@ -374,12 +365,12 @@ class CapacitorDevice implements BleDevice {
   }
 
   requestMtu(mtu: number, options: TimeoutOption & { predelay?: number } = {}): Promise<number> {
-    const predelay = options.predelay ?? 0.35;
+    const predelay = options.predelay ?? defaultTimeouts.mtuPredelay;
     const { plugin, clock, log } = this.#context;
     // The plugin has no MTU request: it asked for 512 while connecting, and the link carries the
     // smaller of that and the device's largest. After the usual pause this takes up what was
     // granted then; the plugin reports -1 when that exchange failed, which leaves 23.
-    return this.gatt('requestMtu', options.timeout ?? MTU_TIMEOUT, async () => {
+    return this.gatt('requestMtu', options.timeout ?? defaultTimeouts.requestMtu, async () => {
       await delay(clock, predelay * 1000);
       const reported = await plugin.getMtu(this.id.str);
       const granted = reported > 0 ? reported : DEFAULT_MTU;
@@ -487,7 +478,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
   }
 
   read(options: TimeoutOption = {}): Promise<Uint8Array> {
-    const seconds = options.timeout ?? READ_TIMEOUT;
+    const seconds = options.timeout ?? defaultTimeouts.read;
     return this.device.gatt('read', seconds, async () => {
       const value = await this.#plugin.read(
         this.device.id.str,
@@ -506,20 +497,12 @@ class CapacitorCharacteristic implements BleCharacteristic {
     value: Uint8Array,
     options: TimeoutOption & { withoutResponse?: boolean } = {},
   ): Promise<void> {
-    const seconds = options.timeout ?? WRITE_TIMEOUT;
+    const seconds = options.timeout ?? defaultTimeouts.write;
     // The exact bytes, copied now: the plugin sends a DataView as hex on native platforms.
     const data = new DataView(value.slice().buffer);
     return this.device.gatt('write', seconds, async () => {
-      // One ATT write carries at most MTU - 3 bytes; Android would turn a longer write with
-      // response into a long (queued) write, which the device need not support.
-      const mtu = this.device.currentMtu;
-      const limit = Math.min(mtu - 3, MAX_VALUE_LENGTH);
-      if (data.byteLength > limit) {
-        throw new BleError(
-          'write',
-          `value of ${data.byteLength} bytes is longer than ${limit}, the most one write carries at MTU ${mtu}`,
-        );
-      }
+      // Android would turn a longer write with response into a long (queued) write.
+      checkWriteLength(data.byteLength, this.device.currentMtu);
       this.#log.log(LogLevel.verbose, `write ${this.uuid}: ${data.byteLength} bytes`);
       const id = this.device.id.str;
       const timeout = { timeout: pluginTimeout(seconds) };
@@ -540,7 +523,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
     if (!this.properties.notify) {
       return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
     }
-    return this.subscribe('enableNotify', options.timeout ?? NOTIFY_TIMEOUT);
+    return this.subscribe('enableNotify', options.timeout ?? defaultTimeouts.enableNotify);
   }
 
   /** Turns on the characteristic's notifications (or indications) and passes their values on. */

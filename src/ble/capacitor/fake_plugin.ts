@@ -6,6 +6,7 @@ import type {
   ScanResult,
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
+import { DEFAULT_MTU } from '../att';
 import { systemClock, type Clock } from '../clock';
 import { OperationQueue } from '../queue';
 import type { BlePlugin } from './plugin';
@@ -418,7 +419,7 @@ export class FakePeripheral {
     }
     const up = () => {
       this.#connected = true;
-      const max = this.setup.maxMtu ?? 23;
+      const max = this.setup.maxMtu ?? DEFAULT_MTU;
       this.#mtu = max > 0 ? Math.min(REQUESTED_MTU, max) : -1;
     };
     if (this.connectDelayMs === 0) {

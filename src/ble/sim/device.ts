@@ -1,3 +1,4 @@
+import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import type { Clock } from '../clock';
 import { BleError } from '../errors';
 import type { BleLog } from '../log';
@@ -15,14 +16,7 @@ import {
   type TimeoutOption,
 } from '../types';
 import { Guid } from '../uuid';
-import {
-  attributeKey,
-  DEFAULT_MTU,
-  GENERIC_ATTRIBUTE_SERVICE,
-  MAX_VALUE_LENGTH,
-  propertiesOf,
-  SERVICE_CHANGED,
-} from './gatt';
+import { attributeKey, GENERIC_ATTRIBUTE_SERVICE, propertiesOf, SERVICE_CHANGED } from './gatt';
 import type { SimLink } from './link';
 import type { SimPeripheral } from './peripheral';
 import { sleep } from './timers';
@@ -88,7 +82,7 @@ export class SimDevice implements BleDevice {
   }
 
   connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
-    const seconds = options.timeout ?? 35;
+    const seconds = options.timeout ?? defaultTimeouts.connect;
     if (this.#link) return Promise.resolve();
     if (!this.#ctx.adapterOn()) return Promise.reject(new BleError('connect', ADAPTER_OFF));
     const attempt = (this.#attempt ??= this.#startAttempt());
@@ -107,16 +101,16 @@ export class SimDevice implements BleDevice {
     this.log(LogLevel.info, 'disconnect');
     const controller = new AbortController();
     const done = this.#peripheral.requestDisconnect(link, controller.signal);
-    return withTimeout(this.#ctx.clock, 'disconnect', options.timeout ?? 35, done).catch(
-      (error: unknown) => {
-        controller.abort(error);
-        throw error;
-      },
-    );
+    const seconds = options.timeout ?? defaultTimeouts.disconnect;
+    return withTimeout(this.#ctx.clock, 'disconnect', seconds, done).catch((error: unknown) => {
+      controller.abort(error);
+      throw error;
+    });
   }
 
   discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
-    return this.gatt('discoverServices', options.timeout ?? 15, async (link, signal) => {
+    const seconds = options.timeout ?? defaultTimeouts.discoverServices;
+    return this.gatt('discoverServices', seconds, async (link, signal) => {
       const layout = await this.#peripheral.discover(signal);
       const services = layout.map((service) => {
         const uuid = new Guid(service.uuid);
@@ -134,8 +128,9 @@ export class SimDevice implements BleDevice {
   }
 
   requestMtu(mtu: number, options: TimeoutOption & { predelay?: number } = {}): Promise<number> {
-    const predelay = options.predelay ?? 0.35;
-    return this.gatt('requestMtu', options.timeout ?? 15, async (link, signal) => {
+    const predelay = options.predelay ?? defaultTimeouts.mtuPredelay;
+    const seconds = options.timeout ?? defaultTimeouts.requestMtu;
+    return this.gatt('requestMtu', seconds, async (link, signal) => {
       await sleep(this.#ctx.clock, predelay * 1000, signal);
       const granted = await this.#peripheral.exchangeMtu(link, mtu, signal);
       this.log(LogLevel.debug, `MTU ${granted} (asked ${mtu})`);
@@ -296,7 +291,8 @@ export class SimCharacteristic implements BleCharacteristic {
 
   read(options: TimeoutOption = {}): Promise<Uint8Array> {
     this.#device.log(LogLevel.verbose, `read ${this.uuid.str}`);
-    return this.#device.gatt('read', options.timeout ?? 5, async (_link, signal) => {
+    const seconds = options.timeout ?? defaultTimeouts.read;
+    return this.#device.gatt('read', seconds, async (_link, signal) => {
       const value = await this.#peripheral.read(this.#key, signal);
       this.#notifications.add(value);
       return value.slice();
@@ -316,15 +312,8 @@ export class SimCharacteristic implements BleCharacteristic {
     }
     const kind = withResponse ? 'write' : 'write without response';
     this.#device.log(LogLevel.verbose, `${kind} of ${bytes.length} bytes to ${this.uuid.str}`);
-    return this.#device.gatt('write', options.timeout ?? 15, (link, signal) => {
-      // One ATT write carries at most MTU - 3 bytes; there is no long write.
-      const limit = Math.min(link.mtu - 3, MAX_VALUE_LENGTH);
-      if (bytes.length > limit) {
-        throw new BleError(
-          'write',
-          `value of ${bytes.length} bytes is longer than ${limit}, the most one write carries at MTU ${link.mtu}`,
-        );
-      }
+    return this.#device.gatt('write', options.timeout ?? defaultTimeouts.write, (link, signal) => {
+      checkWriteLength(bytes.length, link.mtu);
       return withResponse
         ? this.#peripheral.writeRequest(this.#key, bytes, signal)
         : this.#peripheral.writeCommand(this.#key, bytes, signal);
@@ -336,7 +325,8 @@ export class SimCharacteristic implements BleCharacteristic {
       return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
     }
     this.#device.log(LogLevel.verbose, `enableNotify ${this.uuid.str}`);
-    return this.#device.gatt('enableNotify', options.timeout ?? 15, (link, signal) =>
+    const seconds = options.timeout ?? defaultTimeouts.enableNotify;
+    return this.#device.gatt('enableNotify', seconds, (link, signal) =>
       this.#peripheral.enableNotify(link, this.#key, signal),
     );
   }

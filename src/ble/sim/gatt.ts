@@ -80,10 +80,3 @@ export function propertiesOf(flags: readonly CharacteristicFlag[]): Characterist
 export function attributeKey(service: Guid, characteristic: Guid): string {
   return `${service.str128}/${characteristic.str128}`;
 }
-
-/** The ATT MTU of a link before an exchange. */
-export const DEFAULT_MTU = 23;
-/** The largest MTU a phone asks for. */
-export const MAX_MTU = 517;
-/** The longest attribute value ATT allows. */
-export const MAX_VALUE_LENGTH = 512;

@@ -1,4 +1,4 @@
-import { DEFAULT_MTU } from './gatt';
+import { DEFAULT_MTU } from '../att';
 
 /** The central's end of a link: where notifications and the end of the link go. */
 export interface LinkListener {

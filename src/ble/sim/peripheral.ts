@@ -1,18 +1,11 @@
 import type { SeededRandom } from '../../utils/seeded_random';
+import { DEFAULT_MTU, MAX_MTU } from '../att';
 import type { Clock } from '../clock';
 import { BleError } from '../errors';
 import type { Advertisement, CharacteristicProperties } from '../types';
 import { Guid } from '../uuid';
 import { SimFirmware, type NetworkDirectory, type ReplyFault, type Uplink } from './firmware';
-import {
-  attributeKey,
-  CONFIG_SERVICE,
-  DEFAULT_MTU,
-  DEVICE_NAME,
-  type GattLayout,
-  MAX_MTU,
-  propertiesOf,
-} from './gatt';
+import { attributeKey, CONFIG_SERVICE, DEVICE_NAME, type GattLayout, propertiesOf } from './gatt';
 import { type LinkListener, SimLink } from './link';
 import { sleep, untilAborted } from './timers';
 import { drawLatency, type Latency, timing } from './timing';

@@ -1,3 +1,4 @@
+import { DEFAULT_MTU, defaultTimeouts } from '../att';
 import type { Clock } from '../clock';
 import { delay } from '../clock';
 import { BleError } from '../errors';
@@ -22,16 +23,6 @@ import type {
   GattServerApi,
   GattServiceApi,
 } from './web_bluetooth_api';
-
-/** A page cannot see the MTU the browser negotiated; the smallest one is always safe. */
-const MTU = 23;
-const CONNECT_TIMEOUT = 35;
-const DISCOVER_TIMEOUT = 15;
-const MTU_TIMEOUT = 15;
-const MTU_PREDELAY = 0.35;
-const READ_TIMEOUT = 5;
-const WRITE_TIMEOUT = 15;
-const NOTIFY_TIMEOUT = 15;
 
 /** A failure of a Web Bluetooth call (a `DOMException`, mostly) as the client's own error. */
 export function bleErrorOf(operation: string, error: unknown): BleError {
@@ -80,14 +71,17 @@ export class WebBleDevice implements BleDevice {
     return this.#native.gatt?.connected ?? false;
   }
 
-  /** The browser's Bluetooth stack negotiates the MTU itself and does not tell the page. */
+  /**
+   * The browser's Bluetooth stack negotiates the MTU itself and does not tell the page; the
+   * smallest one is always safe.
+   */
   get currentMtu(): number {
-    return MTU;
+    return DEFAULT_MTU;
   }
 
   async connect(options?: TimeoutOption & { autoConnect?: boolean }): Promise<void> {
     const gatt = this.#gatt('connect');
-    const seconds = options?.timeout ?? CONNECT_TIMEOUT;
+    const seconds = options?.timeout ?? defaultTimeouts.connect;
     this.#log.log(LogLevel.info, `${this}: connect`);
     try {
       await withTimeout(this.#clock, 'connect', seconds, gatt.connect());
@@ -108,29 +102,27 @@ export class WebBleDevice implements BleDevice {
   }
 
   discoverServices(options?: TimeoutOption): Promise<BleService[]> {
-    return this.runGattOperation(
-      'discoverServices',
-      options?.timeout ?? DISCOVER_TIMEOUT,
-      async (gatt) => {
-        const services = await gatt.getPrimaryServices().catch((error: unknown) => {
-          if (isNotFound(error)) return [];
-          throw error;
-        });
-        const found = await Promise.all(services.map((service) => this.#serviceOf(service)));
-        this.#log.log(LogLevel.debug, `${this}: ${found.length} services`);
-        return found;
-      },
-    );
+    const seconds = options?.timeout ?? defaultTimeouts.discoverServices;
+    return this.runGattOperation('discoverServices', seconds, async (gatt) => {
+      const services = await gatt.getPrimaryServices().catch((error: unknown) => {
+        if (isNotFound(error)) return [];
+        throw error;
+      });
+      const found = await Promise.all(services.map((service) => this.#serviceOf(service)));
+      this.#log.log(LogLevel.debug, `${this}: ${found.length} services`);
+      return found;
+    });
   }
 
   /** Waits the delay in the queue, as a real exchange would hold it, then reports the fixed MTU. */
   requestMtu(mtu: number, options?: TimeoutOption & { predelay?: number }): Promise<number> {
-    const predelay = options?.predelay ?? MTU_PREDELAY;
-    return this.runGattOperation('requestMtu', options?.timeout ?? MTU_TIMEOUT, async (gatt) => {
+    const predelay = options?.predelay ?? defaultTimeouts.mtuPredelay;
+    const seconds = options?.timeout ?? defaultTimeouts.requestMtu;
+    return this.runGattOperation('requestMtu', seconds, async (gatt) => {
       await delay(this.#clock, predelay * 1000);
       if (!gatt.connected) throw new BleError('requestMtu', 'The device is not connected');
-      this.#log.log(LogLevel.debug, `${this}: MTU ${mtu} asked, ${MTU} reported`);
-      return MTU;
+      this.#log.log(LogLevel.debug, `${this}: MTU ${mtu} asked, ${DEFAULT_MTU} reported`);
+      return DEFAULT_MTU;
     });
   }
 
@@ -235,7 +227,8 @@ export class WebBleCharacteristic implements BleCharacteristic {
   }
 
   read(options?: TimeoutOption): Promise<Uint8Array> {
-    return this.device.runGattOperation('read', options?.timeout ?? READ_TIMEOUT, async () => {
+    const seconds = options?.timeout ?? defaultTimeouts.read;
+    return this.device.runGattOperation('read', seconds, async () => {
       const view = await this.#native.readValue();
       this.#log.log(LogLevel.verbose, `${this}: read ${view.byteLength} bytes`);
       this.#deliver(view);
@@ -247,7 +240,7 @@ export class WebBleCharacteristic implements BleCharacteristic {
     const withoutResponse = options?.withoutResponse ?? false;
     // A copy: the caller may reuse its buffer before the browser has sent it.
     const bytes = new Uint8Array(value);
-    return this.device.runGattOperation('write', options?.timeout ?? WRITE_TIMEOUT, () => {
+    return this.device.runGattOperation('write', options?.timeout ?? defaultTimeouts.write, () => {
       this.#log.log(LogLevel.verbose, `${this}: write ${bytes.length} bytes`);
       return withoutResponse
         ? this.#native.writeValueWithoutResponse(bytes)
@@ -256,17 +249,14 @@ export class WebBleCharacteristic implements BleCharacteristic {
   }
 
   enableNotify(options?: TimeoutOption): Promise<void> {
-    return this.device.runGattOperation(
-      'enableNotify',
-      options?.timeout ?? NOTIFY_TIMEOUT,
-      async () => {
-        // The browser would fall back to indications, which this client does not offer.
-        if (!this.properties.notify)
-          throw new BleError('enableNotify', 'The characteristic cannot notify');
-        await this.#native.startNotifications();
-        this.#log.log(LogLevel.debug, `${this}: notifications on`);
-      },
-    );
+    const seconds = options?.timeout ?? defaultTimeouts.enableNotify;
+    return this.device.runGattOperation('enableNotify', seconds, async () => {
+      // The browser would fall back to indications, which this client does not offer.
+      if (!this.properties.notify)
+        throw new BleError('enableNotify', 'The characteristic cannot notify');
+      await this.#native.startNotifications();
+      this.#log.log(LogLevel.debug, `${this}: notifications on`);
+    });
   }
 
   toString(): string {
