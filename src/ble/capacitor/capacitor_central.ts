@@ -6,6 +6,7 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import { delay, systemClock, type Clock } from '../clock';
+import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
 import { BleError, PlatformError } from '../errors';
 import { BleLog } from '../log';
 import { OperationQueue } from '../queue';
@@ -260,7 +261,7 @@ class CapacitorDevice implements BleDevice {
   readonly id: DeviceId;
   readonly linkStates = new StateSubject<LinkState>(LinkState.disconnected);
   readonly #context: Context;
-  readonly #linkSubscriptions = new Set<Subscription>();
+  readonly #linkSubscriptions = new LinkSubscriptions();
   /** Told when the link goes down: waiting disconnects and the GATT operation in progress. */
   readonly #onLinkDown = new Set<() => void>();
   /** One object per characteristic, kept across discoveries and links. */
@@ -381,16 +382,15 @@ class CapacitorDevice implements BleDevice {
   }
 
   cancelOnDisconnect(subscription: Subscription): void {
-    if (this.isConnected) this.#linkSubscriptions.add(subscription);
-    else subscription.cancel();
+    this.#linkSubscriptions.add(subscription, this.isConnected);
   }
 
   equals(other: BleDevice): boolean {
-    return this.id.equals(other.id);
+    return sameDevice(this, other);
   }
 
   toString(): string {
-    return `BleDevice{id: ${this.id.str}, name: ${this.#name}}`;
+    return deviceText(this);
   }
 
   /**
@@ -421,8 +421,7 @@ class CapacitorDevice implements BleDevice {
     this.#mtu = DEFAULT_MTU;
     if (!this.isConnected) return;
     this.#context.log.log(LogLevel.info, `disconnected ${this.id}`);
-    for (const subscription of this.#linkSubscriptions) subscription.cancel();
-    this.#linkSubscriptions.clear();
+    this.#linkSubscriptions.cancelAll();
     this.linkStates.add(LinkState.disconnected);
     for (const tell of [...this.#onLinkDown]) tell();
   }
@@ -540,7 +539,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
   }
 
   toString(): string {
-    return `BleCharacteristic{uuid: ${this.uuid.str}, service: ${this.serviceUuid.str}, device: ${this.device.id.str}}`;
+    return characteristicText(this);
   }
 }
 

@@ -1,5 +1,6 @@
 import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import type { Clock } from '../clock';
+import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
 import { BleError } from '../errors';
 import type { BleLog } from '../log';
 import type { OperationQueue } from '../queue';
@@ -49,7 +50,7 @@ export class SimDevice implements BleDevice {
   readonly #linkStates = new StateSubject<LinkState>(LinkState.disconnected);
   #link: SimLink | undefined;
   #attempt: ConnectAttempt | undefined;
-  #cancelOnDown = new Set<Subscription>();
+  readonly #linkSubscriptions = new LinkSubscriptions();
   /** Fails the GATT operation in progress when the link goes. */
   readonly #abortRunning = new Set<(reason: string) => void>();
   /** One object per characteristic, kept across discoveries and links. */
@@ -139,20 +140,15 @@ export class SimDevice implements BleDevice {
   }
 
   cancelOnDisconnect(subscription: Subscription): void {
-    if (!this.#link) {
-      subscription.cancel();
-      return;
-    }
-    for (const s of this.#cancelOnDown) if (s.cancelled) this.#cancelOnDown.delete(s);
-    this.#cancelOnDown.add(subscription);
+    this.#linkSubscriptions.add(subscription, this.#link !== undefined);
   }
 
   equals(other: BleDevice): boolean {
-    return this.id.equals(other.id);
+    return sameDevice(this, other);
   }
 
   toString(): string {
-    return `BleDevice{id: ${this.id.str}, name: ${this.name}}`;
+    return deviceText(this);
   }
 
   /** The central drops the link: the adapter went off. */
@@ -242,8 +238,7 @@ export class SimDevice implements BleDevice {
 
   #linkDown(reason: string): void {
     this.#link = undefined;
-    for (const s of this.#cancelOnDown) s.cancel();
-    this.#cancelOnDown.clear();
+    this.#linkSubscriptions.cancelAll();
     for (const abort of this.#abortRunning) abort(reason);
     this.#ctx.unlinked(this);
     this.log(LogLevel.info, `disconnected: ${reason}`);
@@ -337,7 +332,7 @@ export class SimCharacteristic implements BleCharacteristic {
   }
 
   toString(): string {
-    return `BleCharacteristic{uuid: ${this.uuid.str}, service: ${this.serviceUuid.str}, device: ${this.#device.id.str}}`;
+    return characteristicText(this);
   }
 }
 

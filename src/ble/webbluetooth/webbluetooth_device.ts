@@ -1,6 +1,7 @@
 import { DEFAULT_MTU, defaultTimeouts } from '../att';
 import type { Clock } from '../clock';
 import { delay } from '../clock';
+import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
 import { BleError } from '../errors';
 import type { BleLog } from '../log';
 import { OperationQueue } from '../queue';
@@ -48,7 +49,7 @@ export class WebBleDevice implements BleDevice {
   readonly #clock: Clock;
   readonly #log: BleLog;
   readonly #queue = new OperationQueue();
-  readonly #cancelOnDisconnect = new Set<Subscription>();
+  readonly #linkSubscriptions = new LinkSubscriptions();
   /** One wrapper per browser characteristic object, so rediscovery adds no listeners. */
   readonly #characteristics = new Map<GattCharacteristicApi, WebBleCharacteristic>();
 
@@ -127,20 +128,15 @@ export class WebBleDevice implements BleDevice {
   }
 
   cancelOnDisconnect(subscription: Subscription): void {
-    if (!this.isConnected) {
-      subscription.cancel();
-      return;
-    }
-    for (const s of this.#cancelOnDisconnect) if (s.cancelled) this.#cancelOnDisconnect.delete(s);
-    this.#cancelOnDisconnect.add(subscription);
+    this.#linkSubscriptions.add(subscription, this.isConnected);
   }
 
   equals(other: BleDevice): boolean {
-    return this.id.equals(other.id);
+    return sameDevice(this, other);
   }
 
   toString(): string {
-    return `BleDevice{id: ${this.id.str}, name: ${this.name}}`;
+    return deviceText(this);
   }
 
   /**
@@ -173,8 +169,7 @@ export class WebBleDevice implements BleDevice {
     if (this.linkStates.value === state) return;
     this.linkStates.add(state);
     if (state !== LinkState.disconnected) return;
-    for (const subscription of this.#cancelOnDisconnect) subscription.cancel();
-    this.#cancelOnDisconnect.clear();
+    this.#linkSubscriptions.cancelAll();
   }
 
   async #serviceOf(service: GattServiceApi): Promise<BleService> {
@@ -260,7 +255,7 @@ export class WebBleCharacteristic implements BleCharacteristic {
   }
 
   toString(): string {
-    return `BleCharacteristic{uuid: ${this.uuid.str}, service: ${this.serviceUuid.str}, device: ${this.device.id.str}}`;
+    return characteristicText(this);
   }
 
   #deliver(view: DataView): void {
