@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ModalRoute, Navigator, Route, type RouteOptions } from './navigator';
-import { ScreenState } from './screen_state';
-
-/** A screen state that writes its set-up and tear-down into a shared log. */
-class LoggingState extends ScreenState {
-  constructor(
-    readonly name: string,
-    readonly log: string[],
-  ) {
-    super();
-  }
-  protected override initState(): void {
-    this.log.push(`init ${this.name}`);
-  }
-  protected override dispose(): void {
-    this.log.push(`dispose ${this.name}`);
-  }
-}
+import { LoggingState } from './test_states';
 
 function fixture() {
   const log: string[] = [];

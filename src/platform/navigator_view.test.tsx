@@ -4,25 +4,10 @@ import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, Route } from './navigator';
 import { NavigatorView, useNavigator, useRoute } from './navigator_view';
-import { ScreenState, useScreenState } from './screen_state';
+import { useScreenState } from './screen_state';
+import { LoggingState } from './test_states';
 
-class CountingState extends ScreenState {
-  count = 0;
-  constructor(
-    readonly name: string,
-    readonly log: string[],
-  ) {
-    super();
-  }
-  protected override initState(): void {
-    this.log.push(`init ${this.name}`);
-  }
-  protected override dispose(): void {
-    this.log.push(`dispose ${this.name}`);
-  }
-}
-
-function CountingPage({ state }: { state: CountingState }) {
+function CountingPage({ state }: { state: LoggingState }) {
   useScreenState(state);
   return (
     <button onClick={() => state.setState(() => state.count++)}>
@@ -47,7 +32,7 @@ function fixture() {
   const log: string[] = [];
   const navigator = new Navigator();
   const statePage = (name: string) => {
-    const state = new CountingState(name, log);
+    const state = new LoggingState(name, log);
     return new Route({ name, state, build: () => <CountingPage state={state} /> });
   };
   navigator.replaceHome(statePage('/'));
