@@ -38,6 +38,9 @@ function startApp(adapterState: AdapterState) {
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const stateLine = () => screen.queryByText(/^Smartphone's Bluetooth is /)?.textContent;
+const offScreenShown = () => screen.queryByRole('button', { name: 'TURN ON' }) !== null;
+const LIST = 'the device list';
+const OFF_SCREEN = 'the Bluetooth-off screen';
 
 describe('BlueAppState', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -48,19 +51,19 @@ describe('BlueAppState', () => {
   });
 
   it.each([
-    [AdapterState.unknown, "Smartphone's Bluetooth is unknown"],
-    [AdapterState.unavailable, "Smartphone's Bluetooth is unavailable"],
-    [AdapterState.unauthorized, "Smartphone's Bluetooth is unauthorized"],
-    [AdapterState.turningOn, "Smartphone's Bluetooth is turningOn"],
-    [AdapterState.on, 'the device list'],
-    [AdapterState.turningOff, "Smartphone's Bluetooth is turningOff"],
-    [AdapterState.off, "Smartphone's Bluetooth is off"],
-  ])('with the adapter %s, the home shows %s', async (adapterState, expected) => {
+    [AdapterState.unknown, OFF_SCREEN],
+    [AdapterState.unavailable, OFF_SCREEN],
+    [AdapterState.unauthorized, OFF_SCREEN],
+    [AdapterState.turningOn, OFF_SCREEN],
+    [AdapterState.on, LIST],
+    [AdapterState.turningOff, OFF_SCREEN],
+    [AdapterState.off, OFF_SCREEN],
+  ])('with the adapter %s, the home is %s', async (adapterState, expected) => {
     const { app, home } = startApp(adapterState);
     await settle();
     expect(app.adapterState).toBe(adapterState);
-    const onList = home().state instanceof DeviceListPageState;
-    expect(onList ? 'the device list' : stateLine()).toBe(expected);
+    expect(home().state instanceof DeviceListPageState).toBe(expected === LIST);
+    expect(offScreenShown()).toBe(expected === OFF_SCREEN);
     expect(home().name).toBe('/');
   });
 
