@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../ble/errors';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { NavigatorView } from '../platform/navigator_view';
@@ -12,11 +12,13 @@ import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
 import {
   linkPhone,
   readOnlyLayout,
+  setUpScreenTests,
   stateOf,
   tick,
-  unlinkPhone,
   type LinkedPhone,
 } from './screen_fixture';
+
+setUpScreenTests();
 
 let phone: LinkedPhone;
 
@@ -34,17 +36,6 @@ async function openConfigWifi(options?: Parameters<typeof linkPhone>[0]) {
 const failingNetworkInfo: NetworkInfo = {
   getWifiName: () => Promise.reject(new PlatformError('UNAVAILABLE', 'no network info')),
 };
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  unlinkPhone();
-  vi.useRealTimers();
-});
 
 describe("the phone's Wi-Fi name", () => {
   it.each([

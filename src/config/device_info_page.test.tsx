@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Assets, type AssetGenImage } from '../gen/assets.gen';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { Route } from '../platform/navigator';
@@ -15,11 +15,13 @@ import { NetWorkBean } from './net_work_bean';
 import {
   linkPhone,
   readOnlyLayout,
+  setUpScreenTests,
   stateOf,
   tick,
-  unlinkPhone,
   type LinkedPhone,
 } from './screen_fixture';
+
+setUpScreenTests();
 
 const encoder = new TextEncoder();
 const reply = (text: string) => encoder.encode(text);
@@ -31,17 +33,6 @@ async function openDeviceInfo(options?: Parameters<typeof linkPhone>[0]) {
   const route = phone.navigator.push(deviceInfoRoute(phone.device));
   return { route, state: stateOf(route, DeviceInfoPageState) };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  unlinkPhone();
-  vi.useRealTimers();
-});
 
 describe('the status', () => {
   it('reads "Networking" until the poll brings the first reply', async () => {

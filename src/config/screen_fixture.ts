@@ -1,6 +1,7 @@
 // What the screen tests share: a phone on the simulated radio, linked through the link manager to
 // one device, with the device list's place taken by a bare home route. Timers must be fake.
-import { vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setBleCentral } from '../ble/active';
 import type { GattLayout } from '../ble/sim/gatt';
 import type { SimPeripheral } from '../ble/sim/peripheral';
@@ -77,10 +78,26 @@ export async function linkPhone(
 }
 
 /** Undoes `linkPhone`: drops the link manager and puts the platform services back. */
-export function unlinkPhone(): void {
+function unlinkPhone(): void {
   BlueManage.instance().releaseAll();
   restoreServices?.();
   restoreServices = undefined;
+}
+
+/**
+ * The hooks of a test file that uses `linkPhone`; call at the file's top. Each test runs on fake
+ * timers with a quiet debug console, and ends with the page cleared and the phone unlinked.
+ */
+export function setUpScreenTests(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    cleanup();
+    unlinkPhone();
+    vi.useRealTimers();
+  });
 }
 
 /** The state of `route`, checked to be of `type`. */
