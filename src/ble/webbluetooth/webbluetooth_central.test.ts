@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, PlatformError } from '../errors';
 import type { ValueStream } from '../streams';
-import { AdapterState } from '../types';
+import { AdapterState, type BleCharacteristic, type BleDevice } from '../types';
 import {
   canonicalUuid,
   FakeBluetooth,
@@ -62,14 +62,20 @@ async function choose(central: WebBluetoothCentral, bluetooth: FakeBluetooth, de
   return hit;
 }
 
+/** Discovers the services of the connected `device` and returns its first characteristic. */
+async function firstCharacteristic(device: BleDevice): Promise<BleCharacteristic> {
+  const [service] = await device.discoverServices();
+  const characteristic = service?.characteristics[0];
+  if (!characteristic) throw new Error(`${device.name} reports no characteristic`);
+  return characteristic;
+}
+
 async function connectedBox() {
   const { bluetooth, central } = makeCentral();
   const box = configBox();
   const { device } = await choose(central, bluetooth, box.device);
   await device.connect();
-  const [service] = await device.discoverServices();
-  const characteristic = service?.characteristics[0];
-  if (!characteristic) throw new Error('no characteristic');
+  const characteristic = await firstCharacteristic(device);
   return { central, box, device, characteristic };
 }
 
@@ -285,8 +291,8 @@ describe('GATT', () => {
     box.gatt.addCharacteristic(service, canonicalUuid(0xee05), { indicate: true });
     const { device } = await choose(central, bluetooth, box);
     await device.connect();
-    const [discovered] = await device.discoverServices();
-    await expect(discovered?.characteristics[0]?.enableNotify()).rejects.toBeInstanceOf(BleError);
+    const characteristic = await firstCharacteristic(device);
+    await expect(characteristic.enableNotify()).rejects.toBeInstanceOf(BleError);
   });
 
   it('reports the fixed MTU after the delay', async () => {
