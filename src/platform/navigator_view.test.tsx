@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, Route } from './navigator';
-import { NavigatorView, useNavigator, useRoute } from './navigator_view';
+import { NavigatorView } from './navigator_view';
 import { useScreenState } from './screen_state';
 import { LoggingState } from './test_states';
 
@@ -22,10 +22,8 @@ function TypingPage() {
   return <input aria-label="typed" value={text} onChange={(e) => setText(e.target.value)} />;
 }
 
-function CloseButton() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return <button onClick={() => navigator.removeRoute(route)}>close {route.label}</button>;
+function CloseButton({ navigator, route }: { navigator: Navigator; route: () => Route }) {
+  return <button onClick={() => navigator.removeRoute(route())}>close {route().label}</button>;
 }
 
 function fixture() {
@@ -42,7 +40,14 @@ function fixture() {
     </StrictMode>,
   );
   const dialog = (label: string) =>
-    act(() => navigator.push(new Route({ kind: 'dialog', label, build: () => <CloseButton /> })));
+    act(() => {
+      const route: Route = new Route({
+        kind: 'dialog',
+        label,
+        build: () => <CloseButton navigator={navigator} route={() => route} />,
+      });
+      return navigator.push(route);
+    });
   return { log, navigator, statePage, dialog };
 }
 

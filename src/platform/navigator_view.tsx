@@ -1,7 +1,5 @@
 import {
-  createContext,
   memo,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,23 +9,6 @@ import {
 } from 'react';
 import type { Navigator, Route } from './navigator';
 import styles from './navigator_view.module.css';
-
-const NavigatorContext = createContext<Navigator | null>(null);
-const RouteContext = createContext<Route | null>(null);
-
-/** The navigator of the calling view. */
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside a NavigatorView');
-  return navigator;
-}
-
-/** The route whose content holds the calling view. */
-export function useRoute(): Route {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('useRoute outside a route');
-  return route;
-}
 
 /**
  * Draws a navigator's stack: every route stays mounted, each in a layer over the one below.
@@ -52,18 +33,16 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
 
   const topPage = routes.findLastIndex((route) => route.kind === 'page');
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <div className={styles.stack}>
-        {routes.map((route, index) => (
-          <RouteLayer
-            key={route.id}
-            route={route}
-            current={index === routes.length - 1}
-            covered={index < topPage}
-          />
-        ))}
-      </div>
-    </NavigatorContext.Provider>
+    <div className={styles.stack}>
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          current={index === routes.length - 1}
+          covered={index < topPage}
+        />
+      ))}
+    </div>
   );
 }
 
@@ -90,36 +69,34 @@ const RouteLayer = memo(function RouteLayer({ route, current, covered }: LayerPr
   const dialog = route.kind === 'dialog';
 
   return (
-    <RouteContext.Provider value={route}>
-      <div
-        ref={layer}
-        className={dialog ? styles.dialogLayer : styles.page}
-        data-route={route.name}
-        data-covered={covered || undefined}
-        inert={!current}
-        tabIndex={dialog ? undefined : -1}
-        onFocus={(event) => {
-          if (event.target instanceof HTMLElement) lastFocused.current = event.target;
-        }}
-      >
-        {dialog ? (
-          <>
-            <div className={styles.barrier} aria-hidden="true" />
-            <div
-              className={styles.dialog}
-              role="dialog"
-              aria-modal="true"
-              aria-label={route.label}
-              tabIndex={-1}
-            >
-              {content}
-            </div>
-          </>
-        ) : (
-          content
-        )}
-      </div>
-    </RouteContext.Provider>
+    <div
+      ref={layer}
+      className={dialog ? styles.dialogLayer : styles.page}
+      data-route={route.name}
+      data-covered={covered || undefined}
+      inert={!current}
+      tabIndex={dialog ? undefined : -1}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+      }}
+    >
+      {dialog ? (
+        <>
+          <div className={styles.barrier} aria-hidden="true" />
+          <div
+            className={styles.dialog}
+            role="dialog"
+            aria-modal="true"
+            aria-label={route.label}
+            tabIndex={-1}
+          >
+            {content}
+          </div>
+        </>
+      ) : (
+        content
+      )}
+    </div>
   );
 });
 
