@@ -7,7 +7,6 @@ import type { SimDeviceSetup } from './peripheral';
 import { SimRadio, type SimRadioOptions } from './radio';
 
 export const scenarioNames = ['default', 'adapter-off', 'empty', 'no-ble', 'crowd'] as const;
-export type ScenarioName = (typeof scenarioNames)[number];
 
 /** The Wi-Fi networks around the phone; the phone itself is on the first. */
 export const simNetworks: readonly SimNetwork[] = [

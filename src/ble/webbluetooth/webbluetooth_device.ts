@@ -26,7 +26,7 @@ import type {
 } from './web_bluetooth_api';
 
 /** A failure of a Web Bluetooth call (a `DOMException`, mostly) as the client's own error. */
-export function bleErrorOf(operation: string, error: unknown): BleError {
+function bleErrorOf(operation: string, error: unknown): BleError {
   if (error instanceof BleError) return error;
   if (error instanceof Error) return new BleError(operation, error.message);
   return new BleError(operation, String(error));
