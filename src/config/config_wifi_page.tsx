@@ -131,21 +131,26 @@ function buildContent(state: ConfigWifiPageState): ReactElement {
   );
 }
 
+/** Both fields take the text as typed: no suggestions, corrections, capitals or saved entries. */
+const plainTextField = {
+  className: styles.input,
+  autoComplete: 'off',
+  autoCorrect: 'off',
+  autoCapitalize: 'off',
+  spellCheck: false,
+} as const;
+
 function buildSSID(state: ConfigWifiPageState): ReactElement {
   return (
     <div className={styles.field}>
       {Assets.images.iconConfigWifi.image({ width: 24, height: 24 })}
       <input
         ref={state.ssidController.attach}
-        className={styles.input}
+        {...plainTextField}
         aria-label="WIFI name"
         placeholder="Please enter the name of WIFI"
         maxLength={100}
         enterKeyHint="next"
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
         onKeyDown={(event) => {
           if (event.key === 'Enter') state.pwdController.focus();
         }}
@@ -161,16 +166,12 @@ function buildPWD(state: ConfigWifiPageState): ReactElement {
       {Assets.images.iconConfigPwd.image({ width: 24, height: 24 })}
       <input
         ref={state.pwdController.attach}
-        className={styles.input}
+        {...plainTextField}
         type={hidden ? 'password' : 'text'}
         aria-label="WIFI password"
         placeholder="Please enter WIFI password"
         maxLength={50}
         enterKeyHint="done"
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
         onKeyDown={(event) => {
           if (event.key === 'Enter') event.currentTarget.blur();
         }}
