@@ -11,8 +11,8 @@ import { argb } from '../widgets/colors';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { getTextWidget, showLoading, toast } from '../widgets/widget_style';
 import { DeviceItem, DeviceItemState } from './device_item';
-import styles from './device_list_page.module.css';
 import { unwatched } from '../utils/unwatched';
+import styles from './device_list_page.module.css';
 
 /** How long the pull-to-refresh spinner turns. */
 const REFRESH_SPIN_MS = 500;
@@ -174,13 +174,16 @@ export class DeviceListPageState extends ScreenState {
     if (attempt.outcome === 'connected') return;
     if (state === MyCusConnectionState.connected) {
       attempt.outcome = 'connected';
-      infoPage.then(
-        ({ deviceInfoRoute }) => {
-          if (!this.mounted) return;
-          this.navigator.removeRoute(attempt.dialog);
-          this.navigator.push(deviceInfoRoute(attempt.device));
-        },
-        () => this.#abandon(attempt),
+      unwatched(
+        'opening the device info screen',
+        infoPage.then(
+          ({ deviceInfoRoute }) => {
+            if (!this.mounted) return;
+            this.navigator.removeRoute(attempt.dialog);
+            this.navigator.push(deviceInfoRoute(attempt.device));
+          },
+          () => this.#abandon(attempt),
+        ),
       );
     } else {
       attempt.outcome = 'done';
