@@ -21,6 +21,19 @@ export default tseslint.config(
     },
   },
   {
+    // Every promise the app starts is awaited or handled: a rejection never goes unhandled.
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests drive promises by hand; an unhandled rejection there fails the test run anyway.
+    ignores: ['**/*.test.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -209,14 +209,14 @@ function buildInfo(state: DeviceInfoPageState): ReactElement {
         <h2 className={styles.infoTitle}>Device info</h2>
       </div>
       {getLine()}
-      <button type="button" className={styles.row} onClick={state.configWifi}>
+      <button type="button" className={styles.row} onClick={() => void state.configWifi()}>
         {images.iconWifiInfo.image({ width: 25, height: 25 })}
         <span className={styles.label}>WIFI info</span>
         <span className={styles.value}>{state.linkText}</span>
         {images.iconYou.image({ width: 22, height: 22, className: styles.arrow })}
       </button>
       {getLine()}
-      <button type="button" className={styles.row} onClick={state.editIP}>
+      <button type="button" className={styles.row} onClick={() => void state.editIP()}>
         {images.iconIpInfo.image({ width: 25, height: 25 })}
         <span className={styles.label}>Change the IP address</span>
         {images.iconYou.image({ width: 22, height: 22, className: styles.arrow })}

@@ -592,9 +592,9 @@ export function describeCentralContract(
             () => order.push(label),
             () => order.push(`${label} failed`),
           );
-        note('read', data.read());
-        note('write 1', data.write(bytes(1)));
-        note('write 2', data.write(bytes(2)));
+        void note('read', data.read());
+        void note('write 1', data.write(bytes(1)));
+        void note('write 2', data.write(bytes(2)));
         await h.advance(4_900);
         expect(h.driver.writesReceived(ALPHA.id, DATA)).toEqual([]);
         await h.advance(SETTLE_MS);
