@@ -188,6 +188,33 @@ describe('connecting', () => {
     expect(console.debug).not.toHaveBeenCalledWith('requestMtu');
   });
 
+  it('keeps no characteristic of a device given up on while its discovery ran', async () => {
+    const { radio, central, manage } = makeWorld([
+      box('QX-A'),
+      box('KT-P2', gattLayouts.noConfigService),
+      box('QX-C'),
+    ]);
+    // A stalled read of another device holds the GATT queue, so discoveries wait behind it.
+    const other = central.deviceFor(radio.deviceNamed('QX-C')!);
+    await Promise.all([other.connect(), tick(1000)]);
+    const [services] = await Promise.all([other.discoverServices(), tick(500)]);
+    const status = services.find((x) => x.uuid.str === '00ee')!.characteristics[0]!;
+    radio.deviceNamed('QX-C')!.failOperation('read', 'noAnswer');
+    const stalled = status.read({ timeout: 5 }).catch(() => undefined);
+
+    const reports: MyCusConnectionState[] = [];
+    manage.connectionCallback = (state) => reports.push(state);
+    const first = manage.connect(bleDevice(radio.deviceNamed('QX-A')!));
+    await tick(500);
+    // The user goes for another device while the first one's discovery waits.
+    const second = manage.connect(bleDevice(radio.deviceNamed('KT-P2')!));
+    await Promise.all([first, second, stalled, tick(7000)]);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.notFoundService);
+    expect(reports).not.toContain(MyCusConnectionState.connected);
+    expect(manage.service).toBeUndefined();
+    expect(manage.writeCharacteristic).toBeUndefined();
+  });
+
   it("does not set up an earlier attempt's device when it connects later", async () => {
     const { radio, central, manage } = makeWorld([box('QX-A'), box('QX-BB')]);
     const first = radio.deviceNamed('QX-A')!;
@@ -280,6 +307,18 @@ describe('the status poll', () => {
     manage.startRead();
     await tick(9100);
     expect(received).toHaveLength(3);
+  });
+
+  it('goes on ticking while a reconnection has not picked a read characteristic yet', async () => {
+    const { manage, received } = await polled();
+    manage.startRead();
+    const picked = manage.readCharacteristic;
+    manage.readCharacteristic = undefined;
+    await tick(3100);
+    expect(manage.readTimer).toBeDefined();
+    manage.readCharacteristic = picked;
+    await tick(3000);
+    expect(received).toHaveLength(1);
   });
 
   it('starts no timer without a read characteristic', async () => {

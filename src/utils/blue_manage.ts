@@ -158,11 +158,12 @@ export class BlueManage {
     const subscription = device.linkStates.listen((state) => {
       this.deviceState = state;
       if (state === LinkState.connected) {
+        // A connection the app has given up on meanwhile is not set up any further.
+        const wanted = () => !subscription.cancelled;
         unwatched(
           'connection set-up',
-          this.onDiscoverServices(device).then((found) => {
-            // A connection the app has given up on meanwhile is not set up any further.
-            if (!subscription.cancelled) this.#onDiscoveryOutcome(device, found);
+          this.onDiscoverServices(device, wanted).then((found) => {
+            if (wanted()) this.#onDiscoveryOutcome(device, found);
           }),
         );
       } else {
@@ -189,7 +190,15 @@ export class BlueManage {
     notify(this.connectionCallback, MyCusConnectionState.connected);
   }
 
-  async onDiscoverServices(device: BleDevice): Promise<boolean> {
+  /**
+   * Finds the configuration service and picks its characteristics: the last one of each kind
+   * wins. The picks are kept only while the connection is still `wanted`, so a discovery that
+   * ends after the app gave up on its device never overwrites a newer connection's choice.
+   */
+  async onDiscoverServices(
+    device: BleDevice,
+    wanted: () => boolean = () => true,
+  ): Promise<boolean> {
     this.service = undefined;
     this.readCharacteristic = undefined;
     this.writeCharacteristic = undefined;
@@ -197,7 +206,7 @@ export class BlueManage {
     try {
       const services = await device.discoverServices({ timeout: DISCOVER_TIMEOUT_S });
       const service = services.find((s) => s.uuid.str.toUpperCase() === CONFIG_SERVICE);
-      if (!service) return false;
+      if (!service || !wanted()) return false;
       this.service = service;
       for (const characteristic of service.characteristics) {
         const { read, write, writeWithoutResponse, notify } = characteristic.properties;
@@ -226,13 +235,14 @@ export class BlueManage {
     if (!this.readCharacteristic) return;
     this.stopRead();
     this.readTimer = setInterval(() => {
-      const characteristic = this.readCharacteristic;
-      if (this.deviceState === LinkState.connected && characteristic) {
-        // The value reaches the app through the notification subscription.
-        unwatched('read', characteristic.read({ timeout: READ_TIMEOUT_S }));
-      } else {
+      if (this.deviceState !== LinkState.connected) {
         this.stopRead();
+        return;
       }
+      // Between a reconnection and its discovery there is nothing to read yet; the poll goes on.
+      const characteristic = this.readCharacteristic;
+      // The value reaches the app through the notification subscription.
+      if (characteristic) unwatched('read', characteristic.read({ timeout: READ_TIMEOUT_S }));
     }, POLL_PERIOD_MS);
   }
 
@@ -290,7 +300,7 @@ export class BlueManage {
   }
 
   #write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
-    // One write request carries at most the link's payload limit, whatever `mtu` says.
+    // One write carries at most the link's payload limit, whatever `mtu` says.
     const fitsOneWrite =
       bytes.length <= this.mtu && bytes.length <= writePayloadLimit(characteristic);
     if (!fitsOneWrite) return SplitWrite.splitWrite(characteristic, bytes);

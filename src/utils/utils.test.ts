@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BleCharacteristic, BleDevice, CharacteristicProperties } from '../ble/types';
-import { SplitWrite } from './utils';
+import { SplitWrite, writePayloadLimit } from './utils';
 
 /** A characteristic that records its writes; `failAt` makes that write (1-based) fail. */
 function recorder(
@@ -55,5 +55,19 @@ describe('SplitWrite.splitWrite', () => {
     await SplitWrite.splitWrite(both.characteristic, new Uint8Array(30));
     expect(only.writes.every((w) => w.withoutResponse)).toBe(true);
     expect(both.writes.some((w) => w.withoutResponse)).toBe(false);
+  });
+});
+
+describe('writePayloadLimit', () => {
+  it.each([
+    [23, 20],
+    [247, 244],
+    [515, 512],
+    // An attribute holds at most 512 bytes, whatever the MTU.
+    [517, 512],
+    // A figure below the smallest MTU is not believed.
+    [0, 20],
+  ])('currentMtu %i → %i bytes', (mtu, limit) => {
+    expect(writePayloadLimit(recorder(mtu).characteristic)).toBe(limit);
   });
 });

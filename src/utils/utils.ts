@@ -10,10 +10,14 @@ export function writesWithoutResponse(characteristic: BleCharacteristic): boolea
   return !write && writeWithoutResponse;
 }
 
-/** The payload one write request carries on this characteristic's link now. */
+/**
+ * The most bytes one write carries on this characteristic's link now: the payload of one write
+ * request (MTU − 3), and never more than an attribute holds (512).
+ */
 export function writePayloadLimit(characteristic: BleCharacteristic): number {
   // A figure below the smallest MTU Bluetooth LE allows is not believed.
-  return Math.max(characteristic.device.currentMtu, DEFAULT_MTU) - ATT_WRITE_OVERHEAD;
+  const mtu = Math.max(characteristic.device.currentMtu, DEFAULT_MTU);
+  return Math.min(mtu - ATT_WRITE_OVERHEAD, MAX_ATTRIBUTE_LENGTH);
 }
 
 export const SplitWrite = {
@@ -23,7 +27,7 @@ export const SplitWrite = {
    * the remaining chunks are not sent.
    */
   async splitWrite(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
-    const chunkSize = Math.min(writePayloadLimit(characteristic), MAX_ATTRIBUTE_LENGTH);
+    const chunkSize = writePayloadLimit(characteristic);
     const withoutResponse = writesWithoutResponse(characteristic);
     for (let offset = 0; offset < bytes.length; offset += chunkSize) {
       const chunk = bytes.subarray(offset, Math.min(offset + chunkSize, bytes.length));
