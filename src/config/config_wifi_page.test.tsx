@@ -159,6 +159,20 @@ describe('submit', () => {
     expect(phone.navigator.routes).toEqual([phone.home, infoRoute]);
   });
 
+  it("stays under a later submit's loading dialog when an earlier write's close comes due", async () => {
+    const { infoRoute, route, state } = await openConfigWifi();
+    state.submit();
+    await tick(100);
+    phone.navigator.maybePop();
+    await tick(1000);
+    state.submit();
+    const secondDialog = phone.navigator.currentRoute;
+    await tick(2000);
+    expect(phone.navigator.routes).toEqual([phone.home, infoRoute, route, secondDialog]);
+    await tick(1500);
+    expect(phone.navigator.routes).toEqual([phone.home, infoRoute]);
+  });
+
   it('closes nothing after the write when the screen was left meanwhile', async () => {
     const { infoRoute, state } = await openConfigWifi();
     state.submit();

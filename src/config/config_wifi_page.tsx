@@ -93,9 +93,10 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
         }
         setTimeout(() => {
           toast('Set successfully');
-          // Only what this write opened is closed, and only while it is still there.
+          // Only what this write opened is closed, and only while it is still there; the screen
+          // closes itself only from the top, never from under a later write's dialog.
           dialogContext.removeRoute(loading);
-          if (this.mounted) dialogContext.removeRoute(this.route);
+          if (this.mounted && this.route.isCurrent) dialogContext.removeRoute(this.route);
         }, CLOSE_DELAY_MS);
       })
       .catch((error: unknown) => console.debug('writeStringData failed', error));
