@@ -8,6 +8,7 @@ import { Navigator } from './platform/navigator';
 import { routeObserver } from './platform/route_observer';
 import { platform, setPlatformServices } from './platform/services';
 import { IframeWebViewPlatform } from './platform/web_view';
+import { unwatched } from './utils/unwatched';
 
 export { BlueApp, BlueAppState, routeObserver };
 
@@ -15,9 +16,7 @@ export { BlueApp, BlueAppState, routeObserver };
 export async function main(): Promise<void> {
   registerWebView();
   await installRuntime();
-  bleCentral()
-    .setLogLevel(LogLevel.verbose, { color: true })
-    .catch((error: unknown) => console.debug('setting the Bluetooth log level failed', error));
+  unwatched('setLogLevel', bleCentral().setLogLevel(LogLevel.verbose, { color: true }));
 
   const navigator = new Navigator({ observers: [routeObserver] });
   platform.backAction.attach(navigator);

@@ -12,6 +12,7 @@ import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, showLoading, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
 import { NetWorkBean } from './net_work_bean';
+import { unwatched } from '../utils/unwatched';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
 const CLOSE_DELAY_MS = 2000;
@@ -48,9 +49,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   protected override dispose(): void {
     routeObserver.unsubscribe(this);
     platform.lifecycle.removeObserver(this);
-    this.manage
-      .disConnect(this.device)
-      .catch((error: unknown) => console.debug('disConnect failed', error));
+    unwatched('disConnect', this.manage.disConnect(this.device));
   }
 
   /**

@@ -30,6 +30,7 @@ import {
 import { Guid } from '../uuid';
 import { advertisementOf, dataViewBytes, parseGuid } from './advertisement';
 import type { BlePlugin } from './plugin';
+import { unwatched } from '../../utils/unwatched';
 
 const TURN_ON_TIMEOUT = 60;
 /** Of the reports of one device during a scan, the first and then every 8th is passed on. */
@@ -145,7 +146,7 @@ export class CapacitorCentral implements BleCentral {
     }
     if (this.#scan === scan && options.timeout !== undefined) {
       scan.timer = this.#context.clock.setTimeout(() => {
-        this.stopScan().catch((error: unknown) => console.debug('scan end failed', error));
+        unwatched('scan end', this.stopScan());
       }, options.timeout * 1000);
     }
   }
@@ -197,7 +198,7 @@ export class CapacitorCentral implements BleCentral {
     this.adapterStates.add(state);
     // The platform ends a scan when Bluetooth goes off.
     if (state !== AdapterState.on) {
-      this.stopScan().catch((error: unknown) => console.debug('scan stop failed', error));
+      unwatched('scan stop', this.stopScan());
     }
   }
 
@@ -308,7 +309,7 @@ class CapacitorDevice implements BleDevice {
     } catch (error) {
       // Our timer expired while the platform may still get through: have it drop the link then.
       if (error instanceof BleError) {
-        plugin.disconnect(this.id.str).catch((e: unknown) => console.debug('disconnect failed', e));
+        unwatched('disconnect', plugin.disconnect(this.id.str));
       }
       throw bleError('connect', error);
     }
@@ -357,9 +358,10 @@ class CapacitorDevice implements BleDevice {
         .find((service) => service.uuid.equals(SERVICES_CHANGED_SERVICE))
         ?.characteristics.find((c) => c.uuid.equals(SERVICES_CHANGED_CHARACTERISTIC));
       if (servicesChanged instanceof CapacitorCharacteristic) {
-        servicesChanged
-          .subscribe('servicesChanged', defaultTimeouts.enableNotify)
-          .catch((error: unknown) => console.debug('Services Changed subscription failed', error));
+        unwatched(
+          'Services Changed subscription',
+          servicesChanged.subscribe('servicesChanged', defaultTimeouts.enableNotify),
+        );
       }
       return services;
     });

@@ -4,6 +4,7 @@ import { AdapterState, type BleCentral } from '../types';
 import type { SimPeripheral } from './peripheral';
 import type { SimRadio } from './radio';
 import { createScenario } from './scenarios';
+import { unwatched } from '../../utils/unwatched';
 
 /** The name of an adapter state, e.g. "off" for `AdapterState.off`. */
 export type AdapterStateName = AdapterState['name'];
@@ -76,8 +77,9 @@ export function installSimulator(scenario: string): BleCentral {
   setPlatformServices({ networkInfo: new SimNetworkInfo(radio) });
   const controls = simControls(radio, scenario);
   window.netSetupSim = controls;
-  import('./devtools_panel')
-    .then(({ showDevtools }) => showDevtools(radio, controls))
-    .catch((error: unknown) => console.debug('the simulator panel failed to load', error));
+  unwatched(
+    'loading the simulator panel',
+    import('./devtools_panel').then(({ showDevtools }) => showDevtools(radio, controls)),
+  );
   return radio.createCentral();
 }

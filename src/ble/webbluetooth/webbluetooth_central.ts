@@ -21,6 +21,7 @@ import type {
   UserActivationApi,
 } from './web_bluetooth_api';
 import { WebBleDevice } from './webbluetooth_device';
+import { unwatched } from '../../utils/unwatched';
 
 /** The chooser offers only the boxes this app sets up, and grants their configuration service. */
 const CHOOSER_REQUEST: DeviceRequest = {
@@ -119,9 +120,9 @@ export class WebBluetoothCentral implements BleCentral {
       `startScan (${gesture ? 'chooser' : 'no user gesture: known devices only'})`,
     );
     if (gesture) {
-      bluetooth
-        .requestDevice(CHOOSER_REQUEST)
-        .then(
+      unwatched(
+        'handling the chooser result',
+        bluetooth.requestDevice(CHOOSER_REQUEST).then(
           (native) => {
             const device = this.#deviceOf(native);
             this.#log.log(LogLevel.info, `chosen: ${device}`);
@@ -129,8 +130,8 @@ export class WebBluetoothCentral implements BleCentral {
             this.#endScan(scan);
           },
           (error: unknown) => this.#chooserFailed(scan, error),
-        )
-        .catch((error: unknown) => console.debug('chooser result not handled', error));
+        ),
+      );
     }
     await this.#addAllowedDevices(bluetooth);
     if (scan === this.#scan && this.#devices.size > 0) this.#listDevices();

@@ -2,6 +2,7 @@ import { App, type BackButtonListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { BackAction } from '../back_action';
 import type { Navigator } from '../navigator';
+import { unwatched } from '../../utils/unwatched';
 
 /** The part of the App plugin that the back action uses. */
 export interface BackButtonEvents {
@@ -28,13 +29,14 @@ export class NativeBackAction implements BackAction {
   attach(navigator: Navigator): () => void {
     const handle = this.#plugin.addListener('backButton', () => {
       if (navigator.maybePop()) return;
-      this.#plugin.minimizeApp().catch((error: unknown) => console.debug('minimize failed', error));
+      unwatched('minimize', this.#plugin.minimizeApp());
     });
-    handle.catch((error: unknown) => console.debug('back button listener failed', error));
+    unwatched('back button listener', handle);
     return () => {
-      handle
-        .then((h) => h.remove())
-        .catch((error: unknown) => console.debug('back button listener removal failed', error));
+      unwatched(
+        'back button listener removal',
+        handle.then((h) => h.remove()),
+      );
     };
   }
 }

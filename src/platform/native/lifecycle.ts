@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { AppLifecycleNotifier, AppLifecycleState } from '../lifecycle';
+import { unwatched } from '../../utils/unwatched';
 
 /** The part of the App plugin that the lifecycle uses. */
 export interface AppStateEvents {
@@ -28,9 +29,10 @@ export class NativeAppLifecycle extends AppLifecycleNotifier {
       ['pause', AppLifecycleState.paused],
       ['resume', AppLifecycleState.resumed],
     ] as const) {
-      this.#plugin
-        .addListener(event, () => this.#change(state))
-        .catch((error: unknown) => console.debug(`lifecycle ${event} listener failed`, error));
+      unwatched(
+        `lifecycle ${event} listener`,
+        this.#plugin.addListener(event, () => this.#change(state)),
+      );
     }
   }
 

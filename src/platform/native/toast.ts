@@ -1,5 +1,6 @@
 import { Toast, type ToastPlugin } from '@capacitor/toast';
 import type { ToastService } from '../toast';
+import { unwatched } from '../../utils/unwatched';
 
 /** The platform's own toast: short, in the centre (Android 12 and newer show every toast at the bottom). */
 export class NativeToast implements ToastService {
@@ -10,8 +11,6 @@ export class NativeToast implements ToastService {
   }
 
   show(message: string): void {
-    this.#plugin
-      .show({ text: message, duration: 'short', position: 'center' })
-      .catch((error: unknown) => console.debug('toast failed', error));
+    unwatched('toast', this.#plugin.show({ text: message, duration: 'short', position: 'center' }));
   }
 }
