@@ -6,11 +6,12 @@ import { ModalRoute, Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
-import { BlueManage, getConfigWifi, MyCusConnectionState, WriteState } from '../utils/blue_manage';
+import { BlueManage, getConfigWifi, MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
 import { AppBar } from '../widgets/app_bar';
-import { getLine, showLoading, toast } from '../widgets/widget_style';
+import { getLine, toast } from '../widgets/widget_style';
 import styles from './config_wifi_page.module.css';
+import { sendCommand } from './send_command';
 
 /** After a successful write the device needs a moment before the screen closes. */
 const CLOSE_DELAY_MS = 3000;
@@ -82,24 +83,14 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       Snackbar.show(ABC.d, 'WIFI name cannot be empty');
       return;
     }
-    // The navigator outlives this screen, so the delayed close below never touches a dead screen.
-    const dialogContext = this.navigator;
-    const loading = showLoading(dialogContext);
-    this.manage
-      .writeStringData(getConfigWifi(ssid, this.pwdController.text), (state) => {
-        if (state === WriteState.error) {
-          toast('Set Failed');
-          return;
-        }
-        setTimeout(() => {
-          toast('Set successfully');
-          // Only what this write opened is closed, and only while it is still there; the screen
-          // closes itself only from the top, never from under a later write's dialog.
-          dialogContext.removeRoute(loading);
-          if (this.mounted && this.route.isCurrent) dialogContext.removeRoute(this.route);
-        }, CLOSE_DELAY_MS);
-      })
-      .catch((error: unknown) => console.debug('writeStringData failed', error));
+    const command = getConfigWifi(ssid, this.pwdController.text);
+    sendCommand(this.manage, this.navigator, command, CLOSE_DELAY_MS, (loading) => {
+      toast('Set successfully');
+      // Only what this write opened is closed, and only while it is still there; the screen
+      // closes itself only from the top, never from under a later write's dialog.
+      this.navigator.removeRoute(loading);
+      if (this.mounted && this.route.isCurrent) this.navigator.removeRoute(this.route);
+    });
   };
 }
 

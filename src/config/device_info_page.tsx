@@ -6,13 +6,14 @@ import { Route } from '../platform/navigator';
 import { routeObserver, type RouteAware } from '../platform/route_observer';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
-import { BlueManage, MyCusConnectionState, WriteState } from '../utils/blue_manage';
+import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
 import { argb } from '../widgets/colors';
-import { getLine, getTextWidget, showLoading, toast } from '../widgets/widget_style';
+import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
 import { NetWorkBean } from './net_work_bean';
 import { unwatched } from '../utils/unwatched';
+import { sendCommand } from './send_command';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
 const CLOSE_DELAY_MS = 2000;
@@ -118,22 +119,11 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
 
   /** Writes one command under the loading dialog. */
   sendData(text: string): void {
-    // The navigator outlives this screen, so the delayed close below never touches a dead screen.
-    const dialogContext = this.navigator;
-    const loading = showLoading(dialogContext);
-    this.manage
-      .writeStringData(text, (state) => {
-        if (state === WriteState.error) {
-          toast('Set Failed');
-          return;
-        }
-        setTimeout(() => {
-          // Only the dialog this write opened is closed, and only while it is still there.
-          dialogContext.removeRoute(loading);
-          toast('Set successfully');
-        }, CLOSE_DELAY_MS);
-      })
-      .catch((error: unknown) => console.debug('writeStringData failed', error));
+    sendCommand(this.manage, this.navigator, text, CLOSE_DELAY_MS, (loading) => {
+      // Only the dialog this write opened is closed, and only while it is still there.
+      this.navigator.removeRoute(loading);
+      toast('Set successfully');
+    });
   }
 }
 
