@@ -1,9 +1,9 @@
 // Renders every SVG in assets/images/src/ to the PNG of the same name in assets/images/,
 // drawn by Chromium at the pixel size of the table below (three times the size the app shows).
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium.ts';
 
 const imagesDir = fileURLToPath(new URL('../assets/images/', import.meta.url));
 const sourcesDir = join(imagesDir, 'src');
@@ -28,23 +28,6 @@ const images = {
   icon_close: { width: 90, height: 90 },
 };
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  const found = dirs.map((dir) => join(dir, 'chromium')).find(isExecutable);
-  if (!found) throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
-  return found;
-}
-
 function sourceNames() {
   const names = readdirSync(sourcesDir)
     .filter((file) => file.endsWith('.svg'))
@@ -63,7 +46,7 @@ function pageFor(svg) {
   </style></head><body>${svg}</body></html>`;
 }
 
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   for (const name of sourceNames()) {
