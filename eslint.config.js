@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-native', 'dist-bench', 'android', 'node_modules', 'coverage'] },
+  { ignores: ['dist', 'dist-native', 'dist-bench', 'android', 'ios', 'node_modules', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -20,6 +20,7 @@ const steps = [
   { name: 'format', command: ['prettier', '--check', '.'] },
   { name: 'unit', vitest: [] },
   { name: 'android', command: ['npm', 'run', '--silent', 'android'] },
+  { name: 'ios', command: ['npm', 'run', '--silent', 'ios'] },
   { name: 'build', command: ['vite', 'build'] },
   { name: 'e2e', vitest: ['--config', 'vitest.e2e.config.ts'], needs: 'build' },
 ];
