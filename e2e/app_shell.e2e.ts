@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { AdapterStateName } from '../src/ble/sim/devtools';
+import type { AdapterStateName } from '../src/ble/sim/simulator';
 import { expectAccessible, openApp } from './harness';
 
 const stateLine = (page: Page) => page.getByText("Smartphone's Bluetooth is ", { exact: false });

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bleCentral } from './ble/active';
-import { installRuntime } from './ble/choose';
+import { installRuntime } from './runtime';
 import { LogLevel } from './ble/types';
 import { BlueApp, BlueAppState } from './blue_app';
 import { Navigator } from './platform/navigator';
 import { routeObserver } from './platform/route_observer';
 import { platform, setPlatformServices } from './platform/services';
 import { IframeWebViewPlatform } from './platform/web_view';
-import { unwatched } from './utils/unwatched';
+import { unwatched } from './base/unwatched';
 
 export { BlueApp, BlueAppState, routeObserver };
 

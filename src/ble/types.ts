@@ -1,4 +1,4 @@
-import { enumeration, type MemberOf } from '../utils/enumeration';
+import { enumeration, type MemberOf } from '../base/enumeration';
 import type { StateStream, Subscription, ValueStream } from './streams';
 import type { Guid } from './uuid';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../ble/errors';
+import { PlatformError } from '../base/platform_error';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { NavigatorView } from '../platform/navigator_view';
 import type { NetworkInfo } from '../platform/network_info';
@@ -16,7 +16,7 @@ import {
   stateOf,
   tick,
   type LinkedPhone,
-} from './screen_fixture';
+} from '../testing/screen_fixture';
 
 setUpScreenTests();
 

@@ -19,7 +19,7 @@ import {
   stateOf,
   tick,
   type LinkedPhone,
-} from './screen_fixture';
+} from '../testing/screen_fixture';
 
 setUpScreenTests();
 

@@ -12,7 +12,7 @@ import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
 import { NetWorkBean } from './net_work_bean';
-import { unwatched } from '../utils/unwatched';
+import { unwatched } from '../base/unwatched';
 import { sendCommand } from './send_command';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */

@@ -11,7 +11,7 @@ import { argb } from '../widgets/colors';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { getTextWidget, showLoading, toast } from '../widgets/widget_style';
 import { DeviceItem, DeviceItemState } from './device_item';
-import { unwatched } from '../utils/unwatched';
+import { unwatched } from '../base/unwatched';
 import styles from './device_list_page.module.css';
 
 /** How long the pull-to-refresh spinner turns. */

@@ -6,7 +6,7 @@ import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
 import { DialogEditIPState, showEditDialog } from './dialog_edit_ip';
 import { NetWorkBean } from './net_work_bean';
-import { stateOf } from './screen_fixture';
+import { stateOf } from '../testing/screen_fixture';
 
 let toasts: string[];
 let restore: () => void;

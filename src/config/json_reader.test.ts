@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, JsonNumber, MAX_JSON_DEPTH, readJson, type JsonValue } from './json_reader';
-import { SeededRandom } from '../utils/seeded_random';
+import { SeededRandom } from '../base/seeded_random';
 
 /** The value in the shape that JSON.parse gives, to compare the two readers. */
 function toPlain(value: JsonValue): unknown {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './json_reader';
 import { NetWorkBean } from './net_work_bean';
-import { SeededRandom } from '../utils/seeded_random';
+import { SeededRandom } from '../base/seeded_random';
 
 const NEW_RECORD_JSON =
   '{"type":0,"net_status":0,"link_type":1,"ssid":null,"ip_mode":0,"ip":null,"netmask":null,"gateway":null,"dns":null}';

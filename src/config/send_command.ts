@@ -1,6 +1,6 @@
 import type { Navigator, Route } from '../platform/navigator';
 import { type BlueManage, WriteState } from '../utils/blue_manage';
-import { unwatched } from '../utils/unwatched';
+import { unwatched } from '../base/unwatched';
 import { showLoading, toast } from '../widgets/widget_style';
 
 /**

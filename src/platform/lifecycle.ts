@@ -1,4 +1,4 @@
-import { enumeration, type MemberOf } from '../utils/enumeration';
+import { enumeration, type MemberOf } from '../base/enumeration';
 import { callGuarded } from './listeners';
 
 export const AppLifecycleState = enumeration('AppLifecycleState', [

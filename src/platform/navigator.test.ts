@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ModalRoute, Navigator, Route, type RouteOptions } from './navigator';
-import { LoggingState } from './test_states';
+import { LoggingState } from './testing/test_states';
 
 function fixture() {
   const log: string[] = [];

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, Route } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { useScreenState } from './screen_state';
-import { LoggingState } from './test_states';
+import { LoggingState } from './testing/test_states';
 
 function CountingPage({ state }: { state: LoggingState }) {
   useScreenState(state);

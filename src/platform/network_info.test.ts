@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../ble/errors';
-import { SimNetworkInfo, WebNetworkInfo } from './network_info';
+import { PlatformError } from '../base/platform_error';
+import { WebNetworkInfo } from './network_info';
 
 describe('network info', () => {
-  it('answers the simulated phone Wi-Fi of the moment, null while it is on none', async () => {
-    const phone: { phoneWifiName: string | undefined } = { phoneWifiName: '"Office"' };
-    const info = new SimNetworkInfo(phone);
-    const first = await info.getWifiName();
-    phone.phoneWifiName = undefined;
-    expect([first, await info.getWifiName()]).toEqual(['"Office"', null]);
-  });
-
   it('fails every query in a plain browser', async () => {
     await expect(new WebNetworkInfo().getWifiName()).rejects.toBeInstanceOf(PlatformError);
   });

@@ -1,4 +1,4 @@
-import { PlatformError } from '../ble/errors';
+import { PlatformError } from '../base/platform_error';
 
 /** The phone's network-information service. */
 export interface NetworkInfo {
@@ -15,24 +15,5 @@ export class WebNetworkInfo implements NetworkInfo {
     return Promise.reject(
       new PlatformError('UNAVAILABLE', 'The Wi-Fi name is not available in a browser'),
     );
-  }
-}
-
-/** The simulated phone's Wi-Fi, settable while the app runs. */
-export interface SimulatedPhone {
-  /** The Wi-Fi name as the phone's service would give it; unset when the phone is on none. */
-  readonly phoneWifiName: string | undefined;
-}
-
-/** The network-information service of a simulated phone: answers the phone's Wi-Fi of the moment. */
-export class SimNetworkInfo implements NetworkInfo {
-  readonly #phone: SimulatedPhone;
-
-  constructor(phone: SimulatedPhone) {
-    this.#phone = phone;
-  }
-
-  getWifiName(): Promise<string | null> {
-    return Promise.resolve(this.#phone.phoneWifiName ?? null);
   }
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { PlatformError } from '../ble/errors';
-import { enumeration, type MemberOf } from '../utils/enumeration';
+import { PlatformError } from '../base/platform_error';
+import { enumeration, type MemberOf } from '../base/enumeration';
 import { Listeners } from './listeners';
 import styles from './web_view.module.css';
 

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral } from '../ble/active';
-import { BleError, PlatformError } from '../ble/errors';
+import { BleError } from '../ble/errors';
+import { PlatformError } from '../base/platform_error';
 import { SimRadio } from '../ble/sim/radio';
 import { AdapterState } from '../ble/types';
 import { BluetoothOffScreen } from './bluetooth_off_screen';

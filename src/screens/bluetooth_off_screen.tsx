@@ -7,7 +7,7 @@ import { ABC, prettyException, Snackbar, SnackbarHost } from '../utils/snackbar'
 import { argb } from '../widgets/colors';
 import { getTextWidget } from '../widgets/widget_style';
 import styles from './bluetooth_off_screen.module.css';
-import { unwatched } from '../utils/unwatched';
+import { unwatched } from '../base/unwatched';
 
 const SLOGAN = 'Internet of Things Technology enabling commercial promising';
 

@@ -10,9 +10,9 @@ import {
   type ScanHit,
 } from '../ble/types';
 import type { NetWorkBean } from '../config/net_work_bean';
-import { enumeration, type MemberOf } from './enumeration';
+import { enumeration, type MemberOf } from '../base/enumeration';
 import { SplitWrite, writePayloadLimit, writesWithoutResponse } from './utils';
-import { unwatched } from './unwatched';
+import { unwatched } from '../base/unwatched';
 
 // Command builders: the compact JSON texts that the app writes to the device.
 // JSON.stringify keeps the keys in the order written here and escapes exactly the quotation mark,

@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError, PlatformError } from '../ble/errors';
+import { BleError } from '../ble/errors';
+import { PlatformError } from '../base/platform_error';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { ABC, prettyException, Snackbar, SNACK_BAR_DISPLAY_MS, SnackbarHost } from './snackbar';

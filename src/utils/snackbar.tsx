@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { BleError, PlatformError } from '../ble/errors';
-import { enumeration, type MemberOf } from './enumeration';
+import { BleError } from '../ble/errors';
+import { PlatformError } from '../base/platform_error';
+import { enumeration, type MemberOf } from '../base/enumeration';
 import styles from './snackbar.module.css';
 
 /** Names the message-bar host of one screen. */

@@ -5,7 +5,7 @@ import { platform } from '../platform/services';
 import { JavaScriptMode, type WebViewController } from '../platform/web_view';
 import { AppBar } from '../widgets/app_bar';
 import styles from './my_webview.module.css';
-import { unwatched } from '../utils/unwatched';
+import { unwatched } from '../base/unwatched';
 
 /** One web page under a title: the page's own web view controller. */
 export class MyWebViewState extends ScreenState {

@@ -5,8 +5,9 @@ import {
   type CentralDriver,
   type CentralHarness,
   type ContractDevice,
-} from '../contract/centralContract';
-import { BleError, PlatformError } from '../errors';
+} from '../testing/central_contract';
+import { BleError } from '../errors';
+import { PlatformError } from '../../base/platform_error';
 import {
   AdapterState,
   LogLevel,
@@ -16,7 +17,7 @@ import {
 } from '../types';
 import { Guid } from '../uuid';
 import { CapacitorCentral } from './capacitor_central';
-import { FakeBlePlugin, type FaultyOperation, type PeripheralSetup } from './fake_plugin';
+import { FakeBlePlugin, type FaultyOperation, type PeripheralSetup } from './testing/fake_plugin';
 
 const uuid128 = (text: string) => new Guid(text).str128;
 const bytes = (...values: number[]) => Uint8Array.of(...values);

@@ -7,7 +7,8 @@ import {
 import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import { delay, systemClock, type Clock } from '../clock';
 import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
-import { BleError, PlatformError } from '../errors';
+import { BleError } from '../errors';
+import { PlatformError } from '../../base/platform_error';
 import { BleLog } from '../log';
 import { OperationQueue } from '../queue';
 import { ScanHitRecord } from '../scan_hit';
@@ -30,7 +31,7 @@ import {
 import { Guid } from '../uuid';
 import { advertisementOf, dataViewBytes, parseGuid } from './advertisement';
 import type { BlePlugin } from './plugin';
-import { unwatched } from '../../utils/unwatched';
+import { unwatched } from '../../base/unwatched';
 
 const TURN_ON_TIMEOUT = 60;
 /** Of the reports of one device during a scan, the first and then every 8th is passed on. */

@@ -14,7 +14,7 @@ import {
 import { createRoot } from 'react-dom/client';
 import type { StateStream } from '../streams';
 import { AdapterState } from '../types';
-import type { AdapterStateName, NetSetupSim } from './devtools';
+import type { AdapterStateName, NetSetupSim } from './simulator';
 import type { SimRadio } from './radio';
 import styles from './devtools_panel.module.css';
 

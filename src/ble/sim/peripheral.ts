@@ -1,4 +1,4 @@
-import type { SeededRandom } from '../../utils/seeded_random';
+import type { SeededRandom } from '../../base/seeded_random';
 import { DEFAULT_MTU, MAX_MTU } from '../att';
 import type { Clock } from '../clock';
 import { BleError } from '../errors';

@@ -1,6 +1,7 @@
-import { SeededRandom } from '../../utils/seeded_random';
+import { SeededRandom } from '../../base/seeded_random';
 import { type Clock, systemClock } from '../clock';
-import { BleError, PlatformError } from '../errors';
+import { BleError } from '../errors';
+import { PlatformError } from '../../base/platform_error';
 import { StateSubject, type StateStream } from '../streams';
 import { withTimeout } from '../timeout';
 import { AdapterState, DeviceId } from '../types';

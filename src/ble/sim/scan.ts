@@ -1,4 +1,4 @@
-import type { SeededRandom } from '../../utils/seeded_random';
+import type { SeededRandom } from '../../base/seeded_random';
 import type { Clock } from '../clock';
 import type { BleDevice, ScanHit } from '../types';
 import { ScanHitRecord } from '../scan_hit';

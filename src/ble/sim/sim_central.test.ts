@@ -3,8 +3,9 @@ import {
   type CentralDriver,
   type CentralHarness,
   describeCentralContract,
-} from '../contract/centralContract';
-import { BleError, PlatformError } from '../errors';
+} from '../testing/central_contract';
+import { BleError } from '../errors';
+import { PlatformError } from '../../base/platform_error';
 import {
   AdapterState,
   type BleCharacteristic,

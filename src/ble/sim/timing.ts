@@ -1,4 +1,4 @@
-import type { SeededRandom } from '../../utils/seeded_random';
+import type { SeededRandom } from '../../base/seeded_random';
 
 /**
  * How long things take in the simulated world, in milliseconds of the radio's clock. Close enough

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError, PlatformError } from '../errors';
+import { BleError } from '../errors';
+import { PlatformError } from '../../base/platform_error';
 import type { ValueStream } from '../streams';
 import { AdapterState, type BleCharacteristic, type BleDevice } from '../types';
 import {
@@ -7,7 +8,7 @@ import {
   FakeBluetooth,
   FakeDevice,
   type FakeCharacteristic,
-} from './fake_web_bluetooth';
+} from './testing/fake_web_bluetooth';
 import { WebBluetoothCentral } from './webbluetooth_central';
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../clock';
-import { PlatformError } from '../errors';
+import { PlatformError } from '../../base/platform_error';
 import { BleLog } from '../log';
 import { ScanHitRecord } from '../scan_hit';
 import { StateSubject } from '../streams';
@@ -21,7 +21,7 @@ import type {
   UserActivationApi,
 } from './web_bluetooth_api';
 import { WebBleDevice } from './webbluetooth_device';
-import { unwatched } from '../../utils/unwatched';
+import { unwatched } from '../../base/unwatched';
 
 /** The chooser offers only the boxes this app sets up, and grants their configuration service. */
 const CHOOSER_REQUEST: DeviceRequest = {

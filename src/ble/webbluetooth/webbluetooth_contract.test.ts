@@ -4,11 +4,11 @@ import {
   type CentralHarness,
   type ContractOperation,
   describeCentralContract,
-} from '../contract/centralContract';
+} from '../testing/central_contract';
 import { propertiesOf } from '../sim/gatt';
 import { AdapterState, LogLevel } from '../types';
 import { Guid } from '../uuid';
-import { FakeBluetooth, FakeDevice, type FakeCharacteristic } from './fake_web_bluetooth';
+import { FakeBluetooth, FakeDevice, type FakeCharacteristic } from './testing/fake_web_bluetooth';
 import { WebBluetoothCentral } from './webbluetooth_central';
 
 const never = () => new Promise<never>(() => undefined);

@@ -2,7 +2,7 @@ import { App, type BackButtonListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { BackAction } from '../back_action';
 import type { Navigator } from '../navigator';
-import { unwatched } from '../../utils/unwatched';
+import { unwatched } from '../../base/unwatched';
 
 /** The part of the App plugin that the back action uses. */
 export interface BackButtonEvents {

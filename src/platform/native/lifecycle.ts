@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { AppLifecycleNotifier, AppLifecycleState } from '../lifecycle';
-import { unwatched } from '../../utils/unwatched';
+import { unwatched } from '../../base/unwatched';
 
 /** The part of the App plugin that the lifecycle uses. */
 export interface AppStateEvents {

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PermissionState } from '@capgo/capacitor-wifi';
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../ble/errors';
+import { PlatformError } from '../../base/platform_error';
 import { AppLifecycleState } from '../lifecycle';
 import { Navigator, Route } from '../navigator';
 import { NativeBackAction } from './back_action';

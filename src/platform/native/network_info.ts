@@ -1,5 +1,5 @@
 import { CapacitorWifi, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
-import { PlatformError } from '../../ble/errors';
+import { PlatformError } from '../../base/platform_error';
 import type { NetworkInfo } from '../network_info';
 
 /** What Android answers for the network name when the phone is on no Wi-Fi network. */

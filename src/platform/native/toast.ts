@@ -1,6 +1,6 @@
 import { Toast, type ToastPlugin } from '@capacitor/toast';
 import type { ToastService } from '../toast';
-import { unwatched } from '../../utils/unwatched';
+import { unwatched } from '../../base/unwatched';
 
 /** The platform's own toast: short, in the centre (Android 12 and newer show every toast at the bottom). */
 export class NativeToast implements ToastService {

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../../platform/services';
 import { getConfigWifi } from '../../utils/blue_manage';
 import { AdapterState } from '../types';
 import { Guid } from '../uuid';
-import { installSimulator, simControls } from './devtools';
+import { simControls } from './simulator';
 import { SimDevtools } from './devtools_panel';
 import { createScenario } from './scenarios';
 
@@ -137,24 +136,5 @@ describe('SimDevtools', () => {
     fireEvent.click(screen.getByRole('button', { name: `Drop the link to ${OFFICE}` }));
     expect(radio.deviceNamed(OFFICE)!.isLinked).toBe(false);
     screen.getByText('No device connected');
-  });
-});
-
-// Last: the panel it installs stays in the page.
-describe('installSimulator', () => {
-  it('starts the named roster with its controls, the phone Wi-Fi and the panel', async () => {
-    const central = installSimulator('adapter-off');
-    expect(central.adapterStates.value).toBe(AdapterState.off);
-    const sim = window.netSetupSim!;
-    expect(sim.scenario).toBe('adapter-off');
-    await expect(platform.networkInfo.getWifiName()).resolves.toBe('Office');
-    sim.setPhoneWifi(null);
-    await expect(platform.networkInfo.getWifiName()).resolves.toBeNull();
-    await vi.dynamicImportSettled();
-    await screen.findByRole('button', { name: 'Simulator' });
-  });
-
-  it('refuses a roster it does not know', () => {
-    expect(() => installSimulator('nowhere')).toThrow('nowhere');
   });
 });

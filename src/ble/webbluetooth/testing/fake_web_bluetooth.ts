@@ -10,7 +10,7 @@ import type {
   GattCharacteristicProperties,
   GattServerApi,
   GattServiceApi,
-} from './web_bluetooth_api';
+} from '../web_bluetooth_api';
 
 const BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb';
 

@@ -1,5 +1,6 @@
-import { setBleCentral } from './active';
-import type { BleCentral } from './types';
+import { setBleCentral } from './ble/active';
+import type { BleCentral } from './ble/types';
+import { setPlatformServices } from './platform/services';
 
 /** The centrals a browser build can run on. */
 const browserCentralKinds = ['sim', 'webbluetooth'] as const;
@@ -28,8 +29,8 @@ export function browserCentralKind(search: string, buildDefault?: string): Brows
 export async function installRuntime(): Promise<void> {
   if (import.meta.env.MODE === 'native') {
     const [{ CapacitorCentral }, { installNativePlatform }] = await Promise.all([
-      import('./capacitor/capacitor_central'),
-      import('../platform/native'),
+      import('./ble/capacitor/capacitor_central'),
+      import('./platform/native'),
     ]);
     await installNativePlatform();
     setBleCentral(new CapacitorCentral());
@@ -41,9 +42,22 @@ export async function installRuntime(): Promise<void> {
 async function browserCentral(search: string): Promise<BleCentral> {
   const kind = browserCentralKind(search, import.meta.env.VITE_BLE_CENTRAL);
   if (kind === 'webbluetooth') {
-    const { WebBluetoothCentral } = await import('./webbluetooth/webbluetooth_central');
+    const { WebBluetoothCentral } = await import('./ble/webbluetooth/webbluetooth_central');
     return new WebBluetoothCentral();
   }
-  const { installSimulator } = await import('./sim/devtools');
   return installSimulator(new URLSearchParams(search).get('scenario') ?? 'default');
+}
+
+/**
+ * Starts the simulated radio with the roster `scenario` and returns its central; the phone's
+ * Wi-Fi becomes the radio's.
+ */
+export async function installSimulator(scenario: string): Promise<BleCentral> {
+  const [{ startSimulator }, { SimNetworkInfo }] = await Promise.all([
+    import('./ble/sim/simulator'),
+    import('./ble/sim/network_info'),
+  ]);
+  const radio = startSimulator(scenario);
+  setPlatformServices({ networkInfo: new SimNetworkInfo(radio) });
+  return radio.createCentral();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NetWorkBean } from '../config/net_work_bean';
-import { SeededRandom } from './seeded_random';
+import { SeededRandom } from '../base/seeded_random';
 import { getConfigIP, getConfigWifi } from './blue_manage';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

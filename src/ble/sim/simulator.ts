@@ -1,10 +1,8 @@
-import { setPlatformServices } from '../../platform/services';
-import { SimNetworkInfo } from '../../platform/network_info';
-import { AdapterState, type BleCentral } from '../types';
+import { unwatched } from '../../base/unwatched';
+import { AdapterState } from '../types';
 import type { SimPeripheral } from './peripheral';
 import type { SimRadio } from './radio';
 import { createScenario } from './scenarios';
-import { unwatched } from '../../utils/unwatched';
 
 /** The name of an adapter state, e.g. "off" for `AdapterState.off`. */
 export type AdapterStateName = AdapterState['name'];
@@ -68,18 +66,17 @@ export function simControls(radio: SimRadio, scenario: string): NetSetupSim {
 }
 
 /**
- * Starts the simulated radio with the roster `scenario` and returns its central: the phone's
- * Wi-Fi becomes the radio's, the controls go to `window.netSetupSim`, and the developer panel and
- * the system's switch-on prompt load in the background, in a root of their own beside the app.
+ * Starts the simulated radio with the roster `scenario` and returns it: the controls go to
+ * `window.netSetupSim`, and the developer panel and the system's switch-on prompt load in the
+ * background, in a root of their own beside the app.
  */
-export function installSimulator(scenario: string): BleCentral {
+export function startSimulator(scenario: string): SimRadio {
   const radio = createScenario(scenario);
-  setPlatformServices({ networkInfo: new SimNetworkInfo(radio) });
   const controls = simControls(radio, scenario);
   window.netSetupSim = controls;
   unwatched(
     'loading the simulator panel',
     import('./devtools_panel').then(({ showDevtools }) => showDevtools(radio, controls)),
   );
-  return radio.createCentral();
+  return radio;
 }

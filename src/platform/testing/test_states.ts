@@ -1,4 +1,4 @@
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../screen_state';
 
 /**
  * For tests: a screen state that writes its set-up and tear-down into a shared log, with a

@@ -6,10 +6,10 @@ import type {
   ScanResult,
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
-import { DEFAULT_MTU } from '../att';
-import { systemClock, type Clock } from '../clock';
-import { OperationQueue } from '../queue';
-import type { BlePlugin } from './plugin';
+import { DEFAULT_MTU } from '../../att';
+import { systemClock, type Clock } from '../../clock';
+import { OperationQueue } from '../../queue';
+import type { BlePlugin } from '../plugin';
 
 /**
  * A stand-in for the plugin's `BleClient` on Android, for tests. It keeps what the plugin

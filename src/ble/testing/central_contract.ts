@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError, PlatformError } from '../errors';
+import { BleError } from '../errors';
+import { PlatformError } from '../../base/platform_error';
 import type { GattLayout } from '../sim/gatt';
 import type { StateStream, Subscription, ValueStream } from '../streams';
 import {

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AdapterState } from './ble/types';
+import { platform } from './platform/services';
+import { browserCentralKind, installSimulator } from './runtime';
+
+describe('the central of a browser build', () => {
+  it.each([
+    ['', undefined, 'sim'],
+    ['?central=webbluetooth', undefined, 'webbluetooth'],
+    ['?central=sim', 'webbluetooth', 'sim'],
+    ['', 'webbluetooth', 'webbluetooth'],
+    // Anything else in the address bar or the build setting falls back to the next choice.
+    ['?central=native', 'webbluetooth', 'webbluetooth'],
+    ['?central=WebBluetooth', 'bogus', 'sim'],
+    ['?scenario=default&central=webbluetooth', 'sim', 'webbluetooth'],
+  ])('address %j with build setting %j runs on %s', (search, buildDefault, kind) => {
+    expect(browserCentralKind(search, buildDefault)).toBe(kind);
+  });
+});
+
+// Last: the panel it installs stays in the page.
+describe('installSimulator', () => {
+  it('starts the named roster with its controls, the phone Wi-Fi and the panel', async () => {
+    const central = await installSimulator('adapter-off');
+    expect(central.adapterStates.value).toBe(AdapterState.off);
+    const sim = window.netSetupSim!;
+    expect(sim.scenario).toBe('adapter-off');
+    await expect(platform.networkInfo.getWifiName()).resolves.toBe('Office');
+    sim.setPhoneWifi(null);
+    await expect(platform.networkInfo.getWifiName()).resolves.toBeNull();
+    await vi.dynamicImportSettled();
+    await screen.findByRole('button', { name: 'Simulator' });
+  });
+
+  it('refuses a roster it does not know', async () => {
+    await expect(installSimulator('nowhere')).rejects.toThrow('nowhere');
+  });
+});
