@@ -1,0 +1,334 @@
+import type { BleService as PluginService } from '@capacitor-community/bluetooth-le';
+import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
+import { delay, type Clock } from '../clock';
+import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
+import { BleError } from '../errors';
+import type { BleLog } from '../log';
+import type { OperationQueue } from '../queue';
+import { EventStream, StateSubject, type Subscription } from '../streams';
+import { withTimeout } from '../timeout';
+import {
+  DeviceId,
+  LinkState,
+  LogLevel,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type CharacteristicProperties,
+  type TimeoutOption,
+} from '../types';
+import { Guid } from '../uuid';
+import { dataViewBytes, parseGuid } from './advertisement';
+import type { BlePlugin } from './plugin';
+import { bleError, failureText } from './plugin_errors';
+import { unwatched } from '../../base/unwatched';
+
+/**
+ * The plugin's native timers are given this much more time than ours, so that ours expire
+ * first and report "Timed out after Ns"; the native ones then still clean up the platform side.
+ */
+const PLUGIN_TIMEOUT_MARGIN_MS = 1000;
+const NOT_CONNECTED = 'device is not connected';
+const LINK_LOST = 'device disconnected';
+const SERVICES_CHANGED_SERVICE = Guid.fromShort(0x1801);
+const SERVICES_CHANGED_CHARACTERISTIC = Guid.fromShort(0x2a05);
+
+/** What the devices and characteristics of one central share. */
+export interface Context {
+  readonly plugin: BlePlugin;
+  readonly clock: Clock;
+  readonly log: BleLog;
+  /** GATT operations, one at a time in the order requested. */
+  readonly gatt: OperationQueue;
+}
+
+export class CapacitorDevice implements BleDevice {
+  readonly id: DeviceId;
+  readonly linkStates = new StateSubject<LinkState>(LinkState.disconnected);
+  readonly #context: Context;
+  readonly #linkSubscriptions = new LinkSubscriptions();
+  /** Told when the link goes down: waiting disconnects and the GATT operation in progress. */
+  readonly #onLinkDown = new Set<() => void>();
+  /** One object per characteristic, kept across discoveries and links. */
+  readonly #characteristics = new Map<string, CapacitorCharacteristic>();
+  #name: string;
+  #mtu = DEFAULT_MTU;
+
+  constructor(id: DeviceId, name: string, context: Context) {
+    this.id = id;
+    this.#name = name;
+    this.#context = context;
+  }
+
+  get name(): string {
+    return this.#name;
+  }
+
+  /** The phone may learn a device's name after first seeing it. */
+  rename(name: string): void {
+    this.#name = name;
+  }
+
+  get isConnected(): boolean {
+    return this.linkStates.value === LinkState.connected;
+  }
+
+  get currentMtu(): number {
+    return this.#mtu;
+  }
+
+  async connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
+    // The plugin always connects directly (no auto-connect) and, before it reports the link up,
+    // discovers the services and negotiates the largest MTU itself (see `requestMtu`).
+    const seconds = options.timeout ?? defaultTimeouts.connect;
+    const { plugin, clock, log } = this.#context;
+    log.log(LogLevel.info, `connect ${this.id}`);
+    try {
+      await withTimeout(
+        clock,
+        'connect',
+        seconds,
+        plugin.connect(this.id.str, () => this.#linkDown(), { timeout: pluginTimeout(seconds) }),
+      );
+    } catch (error) {
+      // Our timer expired while the platform may still get through: have it drop the link then.
+      if (error instanceof BleError) {
+        unwatched('disconnect', plugin.disconnect(this.id.str));
+      }
+      throw bleError('connect', error);
+    }
+    if (this.isConnected) return;
+    log.log(LogLevel.info, `connected ${this.id}`);
+    this.linkStates.add(LinkState.connected);
+  }
+
+  async disconnect(options: TimeoutOption = {}): Promise<void> {
+    const seconds = options.timeout ?? defaultTimeouts.disconnect;
+    const { plugin, clock, log } = this.#context;
+    log.log(LogLevel.info, `disconnect ${this.id}`);
+    if (!this.isConnected) {
+      try {
+        await withTimeout(clock, 'disconnect', seconds, plugin.disconnect(this.id.str));
+      } catch (error) {
+        throw bleError('disconnect', error);
+      }
+      return;
+    }
+    // Done when the link is down: by the plugin's answer or by its report of the drop. The
+    // plugin stops waiting after 5 s ("Disconnection timeout."); the link may still go after that.
+    let waiter = () => {};
+    const down = new Promise<void>((resolve) => {
+      waiter = resolve;
+      this.#onLinkDown.add(waiter);
+    });
+    plugin.disconnect(this.id.str).then(
+      () => this.#linkDown(),
+      (error: unknown) => log.log(LogLevel.warning, `disconnect: ${failureText(error)}`),
+    );
+    try {
+      await withTimeout(clock, 'disconnect', seconds, down);
+    } finally {
+      this.#onLinkDown.delete(waiter);
+    }
+  }
+
+  discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
+    const { plugin } = this.#context;
+    // The plugin discovered the services while connecting; this reads what it found.
+    const seconds = options.timeout ?? defaultTimeouts.discoverServices;
+    return this.gatt('discoverServices', seconds, async () => {
+      const services = (await plugin.getServices(this.id.str)).flatMap((s) => this.#serviceOf(s));
+      const servicesChanged = services
+        .find((service) => service.uuid.equals(SERVICES_CHANGED_SERVICE))
+        ?.characteristics.find((c) => c.uuid.equals(SERVICES_CHANGED_CHARACTERISTIC));
+      if (servicesChanged instanceof CapacitorCharacteristic) {
+        unwatched(
+          'Services Changed subscription',
+          servicesChanged.subscribe('servicesChanged', defaultTimeouts.enableNotify),
+        );
+      }
+      return services;
+    });
+  }
+
+  requestMtu(mtu: number, options: TimeoutOption & { predelay?: number } = {}): Promise<number> {
+    const predelay = options.predelay ?? defaultTimeouts.mtuPredelay;
+    const { plugin, clock, log } = this.#context;
+    // The plugin has no MTU request: it asked for 512 while connecting, and the link carries the
+    // smaller of that and the device's largest. After the usual pause this takes up what was
+    // granted then; the plugin reports -1 when that exchange failed, which leaves 23.
+    return this.gatt('requestMtu', options.timeout ?? defaultTimeouts.requestMtu, async () => {
+      await delay(clock, predelay * 1000);
+      const reported = await plugin.getMtu(this.id.str);
+      const granted = reported > 0 ? reported : DEFAULT_MTU;
+      log.log(LogLevel.debug, `requestMtu ${mtu}: granted ${granted}`);
+      if (this.isConnected) this.#mtu = granted;
+      return granted;
+    });
+  }
+
+  cancelOnDisconnect(subscription: Subscription): void {
+    this.#linkSubscriptions.add(subscription, this.isConnected);
+  }
+
+  equals(other: BleDevice): boolean {
+    return sameDevice(this, other);
+  }
+
+  toString(): string {
+    return deviceText(this);
+  }
+
+  /**
+   * Runs one GATT operation in the central's queue: fails at once without a link, fails when the
+   * link goes meanwhile (the plugin would leave it to its own timer), and times out after
+   * `seconds`. Failures come as `BleError`s.
+   */
+  gatt<T>(operation: string, seconds: number, work: () => Promise<T>): Promise<T> {
+    const { clock, gatt } = this.#context;
+    return gatt.run(async () => {
+      if (!this.isConnected) throw new BleError(operation, NOT_CONNECTED);
+      let abort = () => {};
+      const linkLost = new Promise<never>((_, reject) => {
+        abort = () => reject(new BleError(operation, LINK_LOST));
+      });
+      this.#onLinkDown.add(abort);
+      try {
+        return await withTimeout(clock, operation, seconds, Promise.race([work(), linkLost]));
+      } catch (error) {
+        throw bleError(operation, error);
+      } finally {
+        this.#onLinkDown.delete(abort);
+      }
+    });
+  }
+
+  #linkDown(): void {
+    this.#mtu = DEFAULT_MTU;
+    if (!this.isConnected) return;
+    this.#context.log.log(LogLevel.info, `disconnected ${this.id}`);
+    this.#linkSubscriptions.cancelAll();
+    this.linkStates.add(LinkState.disconnected);
+    for (const tell of [...this.#onLinkDown]) tell();
+  }
+
+  #serviceOf(service: PluginService): BleService[] {
+    const uuid = parseGuid(service.uuid);
+    if (!uuid) return [];
+    const characteristics = service.characteristics.flatMap((c) => {
+      const characteristicUuid = parseGuid(c.uuid);
+      if (!characteristicUuid) return [];
+      const key = `${uuid.str128}/${characteristicUuid.str128}`;
+      let characteristic = this.#characteristics.get(key);
+      if (!characteristic) {
+        const { read, write, writeWithoutResponse, notify, indicate } = c.properties;
+        const properties = { read, write, writeWithoutResponse, notify, indicate };
+        characteristic = new CapacitorCharacteristic(
+          this,
+          uuid,
+          characteristicUuid,
+          properties,
+          this.#context,
+        );
+        this.#characteristics.set(key, characteristic);
+      }
+      return [characteristic];
+    });
+    return [{ uuid, characteristics }];
+  }
+}
+
+class CapacitorCharacteristic implements BleCharacteristic {
+  readonly device: CapacitorDevice;
+  readonly serviceUuid: Guid;
+  readonly uuid: Guid;
+  readonly properties: CharacteristicProperties;
+  readonly notifications = new EventStream<Uint8Array>();
+  readonly #plugin: BlePlugin;
+  readonly #log: BleLog;
+
+  constructor(
+    device: CapacitorDevice,
+    serviceUuid: Guid,
+    uuid: Guid,
+    properties: CharacteristicProperties,
+    context: Context,
+  ) {
+    this.device = device;
+    this.serviceUuid = serviceUuid;
+    this.uuid = uuid;
+    this.properties = properties;
+    this.#plugin = context.plugin;
+    this.#log = context.log;
+  }
+
+  read(options: TimeoutOption = {}): Promise<Uint8Array> {
+    const seconds = options.timeout ?? defaultTimeouts.read;
+    return this.device.gatt('read', seconds, async () => {
+      const value = await this.#plugin.read(
+        this.device.id.str,
+        this.serviceUuid.str128,
+        this.uuid.str128,
+        { timeout: pluginTimeout(seconds) },
+      );
+      const bytes = dataViewBytes(value);
+      this.#log.log(LogLevel.verbose, `read ${this.uuid}: ${bytes.length} bytes`);
+      this.notifications.add(bytes);
+      return bytes;
+    });
+  }
+
+  write(
+    value: Uint8Array,
+    options: TimeoutOption & { withoutResponse?: boolean } = {},
+  ): Promise<void> {
+    const seconds = options.timeout ?? defaultTimeouts.write;
+    // The exact bytes, copied now: the plugin sends a DataView as hex on native platforms.
+    const data = new DataView(value.slice().buffer);
+    return this.device.gatt('write', seconds, async () => {
+      // Android would turn a longer write with response into a long (queued) write.
+      checkWriteLength(data.byteLength, this.device.currentMtu);
+      this.#log.log(LogLevel.verbose, `write ${this.uuid}: ${data.byteLength} bytes`);
+      const id = this.device.id.str;
+      const timeout = { timeout: pluginTimeout(seconds) };
+      await (options.withoutResponse
+        ? this.#plugin.writeWithoutResponse(
+            id,
+            this.serviceUuid.str128,
+            this.uuid.str128,
+            data,
+            timeout,
+          )
+        : this.#plugin.write(id, this.serviceUuid.str128, this.uuid.str128, data, timeout));
+    });
+  }
+
+  enableNotify(options: TimeoutOption = {}): Promise<void> {
+    // The plugin would turn on indications for a characteristic that only indicates.
+    if (!this.properties.notify) {
+      return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
+    }
+    return this.subscribe('enableNotify', options.timeout ?? defaultTimeouts.enableNotify);
+  }
+
+  /** Turns on the characteristic's notifications (or indications) and passes their values on. */
+  subscribe(operation: string, seconds: number): Promise<void> {
+    return this.device.gatt(operation, seconds, () =>
+      this.#plugin.startNotifications(
+        this.device.id.str,
+        this.serviceUuid.str128,
+        this.uuid.str128,
+        (value) => this.notifications.add(dataViewBytes(value)),
+        { timeout: pluginTimeout(seconds) },
+      ),
+    );
+  }
+
+  toString(): string {
+    return characteristicText(this);
+  }
+}
+
+function pluginTimeout(seconds: number): number {
+  return seconds * 1000 + PLUGIN_TIMEOUT_MARGIN_MS;
+}

@@ -1,0 +1,27 @@
+import { PlatformError } from '../../base/platform_error';
+import { BleError } from '../errors';
+
+/** The plugin's rejections are `Error`s whose message is the platform's text. */
+export function failureText(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message || undefined;
+  return error === undefined ? undefined : String(error);
+}
+
+function isOwnError(error: unknown): error is BleError | PlatformError {
+  return error instanceof BleError || error instanceof PlatformError;
+}
+
+/** A failure of an operation on a device: the link, the GATT or our timer. */
+export function bleError(operation: string, error: unknown): BleError | PlatformError {
+  return isOwnError(error) ? error : new BleError(operation, failureText(error));
+}
+
+/** A failure of the adapter, a permission or the scanner. */
+export function platformError(operation: string, error: unknown): BleError | PlatformError {
+  if (isOwnError(error)) return error;
+  const code =
+    error instanceof Error && 'code' in error && typeof error.code === 'string'
+      ? error.code
+      : operation;
+  return new PlatformError(code, failureText(error));
+}
