@@ -3,6 +3,62 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of src/, each building only on those below it (see the README's Layout):
+// base/ at the bottom, ble/ and platform/ side by side on it, utils/ on those, the screens' folders
+// on utils/, and main.tsx with runtime.ts on top. Each entry names what a folder may not import.
+const above = {
+  base: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
+  ble: ['platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
+  platform: ['ble', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
+  utils: ['screens', 'web', 'widgets', 'gen'],
+  config: [],
+  screens: [],
+  web: [],
+  widgets: [],
+  gen: [],
+};
+const topModules = ['main', 'runtime', 'blue_app'];
+
+/** Matches a relative import of one of `folders`, or of a top module when `top` is set. */
+function upwardImport(folders, top) {
+  const parts = [];
+  if (folders.length > 0) parts.push(`(\\.\\./)+(${folders.join('|')})(/|$)`);
+  if (top) parts.push(`(\\.\\./)+(${topModules.join('|')})$`);
+  return `^(${parts.join('|')})`;
+}
+
+// Test helpers and test libraries stay out of the app: no app file imports them.
+const testOnly = [
+  { group: ['vitest', 'vitest/*', '@testing-library/*'], message: 'Test libraries are for tests.' },
+  { regex: '(^|/)testing(/|$)', message: 'testing/ folders are for tests.' },
+];
+
+/** A selector of dynamic imports whose text matches `regex` (esquery's regexes take no bare "/"). */
+const dynamicImport = (regex) =>
+  `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`;
+
+function layerRules(folder) {
+  const upward = upwardImport(above[folder], true);
+  const message = `${folder}/ builds only on the layers below it.`;
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [...testOnly, { regex: upward, message }] },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      { selector: dynamicImport(upward), message },
+      { selector: dynamicImport(testOnly[1].regex), message: testOnly[1].message },
+    ],
+  };
+}
+
+const appFiles = (folder) => ({
+  files: [`src/${folder}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+  rules: layerRules(folder),
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-native', 'dist-bench', 'android', 'ios', 'node_modules', 'coverage'] },
   js.configs.recommended,
@@ -33,6 +89,13 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // The top: main.tsx, runtime.ts and the root screen take anything but test helpers.
+    files: ['src/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: testOnly }] },
+  },
+  ...Object.keys(above).map(appFiles),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
