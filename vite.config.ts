@@ -1,8 +1,69 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [react()],
+/**
+ * The web build installs as an app and opens without a network: a web app manifest and a service worker
+ * that precaches the whole build. The worker never skips waiting, so a new version takes over only when
+ * every window of the old one has closed, never in the middle of a job.
+ */
+const installableApp = VitePWA({
+  injectRegister: false,
+  manifest: {
+    id: '/',
+    lang: 'en-US',
+    name: 'Net Setup',
+    short_name: 'Net Setup',
+    description: 'Sets up the network link of networked boxes over Bluetooth LE',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#03a9f4',
+    background_color: '#f0f0f0',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'icons/icon-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,woff2}'],
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
+
+/**
+ * Registers the service worker from a few inline lines once the page has loaded, so that the first
+ * script waits for nothing; a refusal (a browser that keeps no workers) only leaves a debug line.
+ */
+const registerServiceWorkerAfterLoad: Plugin = {
+  name: 'register-service-worker-after-load',
+  apply: 'build',
+  transformIndexHtml: () => [
+    {
+      tag: 'script',
+      injectTo: 'head',
+      children:
+        "if ('serviceWorker' in navigator) addEventListener('load', () => " +
+        "navigator.serviceWorker.register('/sw.js').catch((error) => " +
+        "console.debug('service worker not registered', error)));",
+    },
+  ],
+};
+
+export default defineConfig(({ mode }) => ({
+  // The native builds are apps already: they carry neither the manifest nor the service worker.
+  plugins:
+    mode === 'native' ? [react()] : [react(), installableApp, registerServiceWorkerAfterLoad],
   // Images stay files: inlined as data URLs they would swell the first script.
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
   test: {
@@ -10,4 +71,4 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
   },
-});
+}));

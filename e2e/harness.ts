@@ -1,14 +1,15 @@
 // What every browser test uses: the app opened in Chromium at a phone's size, page errors and unhandled
 // rejections turned into test failures, console messages kept for assertions, a screenshot of every test's
 // last state, and an accessibility check.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename } from 'node:path';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NodeResult, Result } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, expect, inject, onTestFinished } from 'vitest';
-import { launchChromium } from './chromium';
+import { chromiumArgs, findChromium, launchChromium } from './chromium';
 
 export interface ConsoleEntry {
   /** Playwright's message type: 'log', 'debug', 'info', 'warning', 'error', ... */
@@ -46,20 +47,20 @@ function screenshotPath(): string {
   return `${screenshotFolder}${count === 1 ? name : `${name}-${count}`}.png`;
 }
 
+const phoneScreen = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: false,
+} as const;
+
 /**
- * Opens the production build in a fresh browser context at 412x915 (scale 2, touch), optionally with an
- * address-bar query such as `scenario=empty` or `central=sim`. The current test fails if the page throws
- * or leaves a promise rejection unhandled; when it ends, a screenshot goes to e2e/screenshots/ and the
- * context is closed.
+ * Watches every page of `context`, those open now and those opened later: keeps their console messages
+ * and collects their page errors and unhandled rejections. When the current test ends, a screenshot of
+ * the last open page goes to e2e/screenshots/, the context is closed (then `cleanUp` runs) and the test
+ * fails if any page reported a problem.
  */
-export async function openApp(query?: string): Promise<Page> {
-  const browser = await testBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: false,
-  });
+async function watchContext(context: BrowserContext, cleanUp = () => {}): Promise<void> {
   const problems: string[] = [];
   await context.exposeBinding(rejectionBinding, (_source, text: string) => {
     problems.push(`unhandled rejection: ${text}`);
@@ -74,30 +75,69 @@ export async function openApp(query?: string): Promise<Page> {
       report?.(text).catch(() => undefined);
     });
   }, rejectionBinding);
-  const page = await context.newPage();
-  const logs: ConsoleEntry[] = [];
-  consoleLogs.set(page, logs);
-  page.on('console', (message) => logs.push({ type: message.type(), text: message.text() }));
-  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  const watchPage = (page: Page) => {
+    const logs: ConsoleEntry[] = [];
+    consoleLogs.set(page, logs);
+    page.on('console', (message) => logs.push({ type: message.type(), text: message.text() }));
+    page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  };
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
 
   const shot = screenshotPath();
   onTestFinished(async () => {
     try {
-      if (!page.isClosed()) {
+      const last = context.pages().at(-1);
+      if (last) {
         mkdirSync(screenshotFolder, { recursive: true });
-        await page.screenshot({ path: shot });
+        await last.screenshot({ path: shot });
       }
     } finally {
       await context.close();
+      cleanUp();
     }
     if (problems.length > 0) {
       throw new Error(`The page reported ${problems.length} problem(s):\n${problems.join('\n')}`);
     }
   });
+}
 
+/**
+ * Opens the production build in a fresh browser context at 412x915 (scale 2, touch), optionally with an
+ * address-bar query such as `scenario=empty` or `central=sim`. The current test fails if the page throws
+ * or leaves a promise rejection unhandled; when it ends, a screenshot goes to e2e/screenshots/ and the
+ * context is closed.
+ */
+export async function openApp(query?: string): Promise<Page> {
+  const browser = await testBrowser();
+  const context = await browser.newContext(phoneScreen);
+  await watchContext(context);
+  const page = await context.newPage();
   const search = query ? `?${query.replace(/^\?/, '')}` : '';
   await page.goto(`${inject('appUrl')}/${search}`);
   return page;
+}
+
+/**
+ * Opens the app at `origin` (the served production build unless given) as `openApp` does, but in a
+ * Chromium of its own with a fresh profile on disk: Chromium counts an ordinary test context as
+ * incognito, where a web app can be neither installed nor kept for offline use across windows. The
+ * profile is deleted when the test ends.
+ */
+export async function openAppInProfile(
+  origin: string = inject('appUrl'),
+): Promise<{ context: BrowserContext; page: Page }> {
+  const profile = mkdtempSync(join(tmpdir(), 'net-setup-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phoneScreen,
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  await watchContext(context, () => rmSync(profile, { recursive: true, force: true }));
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/`);
+  return { context, page };
 }
 
 /** The console messages that `page` has printed so far, oldest first. */

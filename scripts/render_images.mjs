@@ -1,12 +1,14 @@
 // Renders every SVG in assets/images/src/ to the PNG of the same name in assets/images/,
-// drawn by Chromium at the pixel size of the table below (three times the size the app shows).
-import { readdirSync, readFileSync } from 'node:fs';
+// drawn by Chromium at the pixel size of the table below (three times the size the app shows),
+// and the web app's icons in public/icons/ from the device picture.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/chromium.ts';
 
 const imagesDir = fileURLToPath(new URL('../assets/images/', import.meta.url));
 const sourcesDir = join(imagesDir, 'src');
+const webIconsDir = fileURLToPath(new URL('../public/icons/', import.meta.url));
 
 // Pixel size of each PNG. Opaque images keep Chromium's white page behind them;
 // all others get a transparent background.
@@ -28,6 +30,14 @@ const images = {
   icon_close: { width: 90, height: 90 },
 };
 
+// The web app's icons at the sizes browsers ask for. A maskable icon fills its whole square with the
+// picture's tile colour and keeps the drawing inside the middle 80 %, the part every mask shows.
+const webAppIcons = {
+  'icon-192': { source: 'icon_item_dev', size: 192 },
+  'icon-512': { source: 'icon_item_dev', size: 512 },
+  'icon-maskable-512': { source: 'icon_item_dev', size: 512, maskTile: '#E8F1FF' },
+};
+
 function sourceNames() {
   const names = readdirSync(sourcesDir)
     .filter((file) => file.endsWith('.svg'))
@@ -39,11 +49,19 @@ function sourceNames() {
   return names.sort();
 }
 
-function pageFor(svg) {
+function pageFor(svg, maskTile) {
+  const body = maskTile ? `background: ${maskTile}; padding: 10%; box-sizing: border-box;` : '';
   return `<!doctype html><html><head><style>
     html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; }
+    body { ${body} }
     svg { display: block; width: 100%; height: 100%; }
   </style></head><body>${svg}</body></html>`;
+}
+
+async function render(page, { svgFile, path, width, height, opaque, maskTile }) {
+  await page.setViewportSize({ width, height });
+  await page.setContent(pageFor(readFileSync(svgFile, 'utf8'), maskTile));
+  await page.screenshot({ path, omitBackground: !opaque && !maskTile });
 }
 
 const browser = await launchChromium();
@@ -51,11 +69,16 @@ try {
   const page = await browser.newPage();
   for (const name of sourceNames()) {
     const { width, height, opaque = false } = images[name];
-    await page.setViewportSize({ width, height });
-    await page.setContent(pageFor(readFileSync(join(sourcesDir, `${name}.svg`), 'utf8')));
-    const path = join(imagesDir, `${name}.png`);
-    await page.screenshot({ path, omitBackground: !opaque });
+    const svgFile = join(sourcesDir, `${name}.svg`);
+    await render(page, { svgFile, path: join(imagesDir, `${name}.png`), width, height, opaque });
     console.log(`${name}.png ${width}x${height}`);
+  }
+  mkdirSync(webIconsDir, { recursive: true });
+  for (const [name, { source, size, maskTile }] of Object.entries(webAppIcons)) {
+    const svgFile = join(sourcesDir, `${source}.svg`);
+    const path = join(webIconsDir, `${name}.png`);
+    await render(page, { svgFile, path, width: size, height: size, maskTile });
+    console.log(`icons/${name}.png ${size}x${size}`);
   }
 } finally {
   await browser.close();

@@ -1,0 +1,144 @@
+// The web build as an app: Chromium finds nothing against installing it, it opens without a network
+// once it has been visited, and a new version waits for the next start.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openAppInProfile } from './harness';
+import { serveDirectory } from './static-server';
+
+const deviceRows = (page: Page) =>
+  page.getByRole('region', { name: 'Devices' }).locator('button[aria-expanded]');
+
+/** Waits until the page's service worker is active, that is until it has cached the whole build. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Reloads the page and waits until the active service worker answers for it. */
+async function reloadUnderWorker(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Which service worker answers the page: the next version's own address, or the one running. */
+async function versionAnswering(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const response = await fetch('/which-version');
+    return response.ok ? await response.text() : 'running';
+  });
+}
+
+/** Connects to a device from the list and waits for its device info screen to show its status. */
+async function connectToOffice(page: Page): Promise<void> {
+  const row = page.getByRole('button', { name: /^QX-Office-01/ });
+  await row.locator('xpath=following-sibling::button').click();
+  await page.locator('[data-route="/DeviceInfoPage"]').getByText('Connected').waitFor();
+}
+
+describe('the installable web app', () => {
+  it('has a manifest with its icons, and Chromium finds nothing against installing it', async () => {
+    const { context, page } = await openAppInProfile();
+    await deviceRows(page).first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const response = await fetch(link!.href);
+      return (await response.json()) as Record<string, unknown>;
+    });
+    expect(manifest).toMatchObject({
+      name: 'Net Setup',
+      short_name: 'Net Setup',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#03a9f4',
+    });
+    // Each icon is a PNG of the size it claims.
+    const icons = manifest['icons'] as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    const drawnSizes = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(async (src) => {
+            const image = new Image();
+            image.src = new URL(src, document.baseURI).href;
+            await image.decode();
+            return `${image.naturalWidth}x${image.naturalHeight}`;
+          }),
+        ),
+      icons.map((icon) => icon.src),
+    );
+    expect(drawnSizes).toEqual(icons.map((icon) => icon.sizes));
+  });
+
+  it('opens without a network after one visit, up to the device list', async () => {
+    const { context, page } = await openAppInProfile();
+    await workerActive(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => deviceRows(page).count()).toBe(6);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The screens that load later come from the cache too.
+    await page.getByRole('button', { name: 'Simulator' }).click();
+    await page.getByRole('region', { name: 'Simulator controls' }).waitFor();
+    await connectToOffice(page);
+  });
+
+  it('keeps the running version while the app is open and takes a new one at the next start', async () => {
+    // A copy of the build of its own, so that the test can publish a new version of it.
+    const folder = mkdtempSync(join(tmpdir(), 'net-setup-build-'));
+    cpSync(fileURLToPath(new URL('../dist/', import.meta.url)), folder, { recursive: true });
+    const server = await serveDirectory(folder);
+    onTestFinished(async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    });
+    const { context, page } = await openAppInProfile(server.url);
+    await workerActive(page);
+    await reloadUnderWorker(page);
+
+    // The next version answers one address of its own; the running one leaves it to the server.
+    appendFileSync(
+      join(folder, 'sw.js'),
+      `\nself.addEventListener('fetch', (event) => {
+        if (event.request.url.endsWith('/which-version')) event.respondWith(new Response('next'));
+      });\n`,
+    );
+    const stateOfNext = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (!next) return 'not found';
+      while (next.state === 'installing') {
+        await new Promise((settle) => next.addEventListener('statechange', settle, { once: true }));
+      }
+      return next.state;
+    });
+    expect(stateOfNext).toBe('installed');
+    // A job on the running version, across a reload too, and the new one has not taken over.
+    await reloadUnderWorker(page);
+    await connectToOffice(page);
+    expect(await versionAnswering(page)).toBe('running');
+
+    // The next start: every window of the app closed, then a new one.
+    await page.close();
+    const restarted = await context.newPage();
+    await restarted.goto(`${server.url}/`);
+    await deviceRows(restarted).first().waitFor();
+    await expect.poll(() => versionAnswering(restarted)).toBe('next');
+  });
+});
