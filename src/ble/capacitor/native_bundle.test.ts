@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-/** The native build (`npm run android`), in memory. */
+/** The native build (`npm run native`, which the Android and iOS projects get), in memory. */
 async function nativeChunks(): Promise<Rollup.OutputChunk[]> {
   const result = await build({
     root,
