@@ -2,15 +2,16 @@
 // Bluetooth: emulated boxes that answer reads with a status text and keep what is written to
 // them, and the device chooser answered as a user would.
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { CONFIG_SERVICE } from '../src/ble/device_rule';
+import {
+  CLIENT_CHARACTERISTIC_CONFIGURATION,
+  DEVICE_INFORMATION_SERVICE,
+  MODEL_NUMBER,
+} from '../src/ble/gatt_uuids';
+import { Guid } from '../src/ble/uuid';
 
-const fullUuid = (short: number) =>
-  `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
-
-export const CONFIG_SERVICE = fullUuid(0x00ee);
-export const CONFIG_CHARACTERISTIC = fullUuid(0xee01);
-const DEVICE_INFORMATION_SERVICE = fullUuid(0x180a);
-const MODEL_NUMBER = fullUuid(0x2a24);
-const CLIENT_CHARACTERISTIC_CONFIGURATION = fullUuid(0x2902);
+/** The characteristic of the combined layout: status reads and notifications, command writes. */
+const CONFIG_CHARACTERISTIC = Guid.fromShort(0xee01);
 
 export interface EmulatedBox {
   readonly address: string;
@@ -95,21 +96,21 @@ export class BluetoothEmulation {
       address,
       name,
       manufacturerData: [],
-      knownServiceUuids: [withConfig ? CONFIG_SERVICE : DEVICE_INFORMATION_SERVICE],
+      knownServiceUuids: [(withConfig ? CONFIG_SERVICE : DEVICE_INFORMATION_SERVICE).str128],
     });
     const { serviceId } = await send('BluetoothEmulation.addService', {
       address,
-      serviceUuid: withConfig ? CONFIG_SERVICE : DEVICE_INFORMATION_SERVICE,
+      serviceUuid: (withConfig ? CONFIG_SERVICE : DEVICE_INFORMATION_SERVICE).str128,
     });
     const { characteristicId } = await send('BluetoothEmulation.addCharacteristic', {
       serviceId,
-      characteristicUuid: withConfig ? CONFIG_CHARACTERISTIC : MODEL_NUMBER,
+      characteristicUuid: (withConfig ? CONFIG_CHARACTERISTIC : MODEL_NUMBER).str128,
       properties: withConfig ? { read: true, write: true, notify: true } : { read: true },
     });
     if (withConfig) {
       await send('BluetoothEmulation.addDescriptor', {
         characteristicId,
-        descriptorUuid: CLIENT_CHARACTERISTIC_CONFIGURATION,
+        descriptorUuid: CLIENT_CHARACTERISTIC_CONFIGURATION.str128,
       });
     }
     this.#characteristics.set(characteristicId, box);

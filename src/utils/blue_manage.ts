@@ -1,4 +1,5 @@
 import { bleCentral } from '../ble/active';
+import { CONFIG_SERVICE, isOurDeviceName } from '../ble/device_rule';
 import type { Subscription } from '../ble/streams';
 import {
   LinkState,
@@ -48,9 +49,6 @@ export type MyCusConnectionState = MemberOf<typeof MyCusConnectionState>;
 export const WriteState = enumeration('WriteState', ['ok', 'error'] as const);
 export type WriteState = MemberOf<typeof WriteState>;
 
-/** Devices of ours advertise a name with one of these prefixes. */
-const NAME_PREFIXES = ['QX', 'KT'];
-const CONFIG_SERVICE = '00EE';
 const REQUESTED_MTU = 400;
 const POLL_PERIOD_MS = 3000;
 const SCAN_TIMEOUT_S = 10;
@@ -72,8 +70,7 @@ function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
 }
 
 function isOurDevice(hit: ScanHit): boolean {
-  const name = hit.device.name;
-  return NAME_PREFIXES.some((prefix) => name.startsWith(prefix));
+  return isOurDeviceName(hit.device.name);
 }
 
 /**
@@ -205,7 +202,7 @@ export class BlueManage {
     this.notifyCharacteristic = undefined;
     try {
       const services = await device.discoverServices({ timeout: DISCOVER_TIMEOUT_S });
-      const service = services.find((s) => s.uuid.str.toUpperCase() === CONFIG_SERVICE);
+      const service = services.find((s) => s.uuid.equals(CONFIG_SERVICE));
       if (!service || !wanted()) return false;
       this.service = service;
       for (const characteristic of service.characteristics) {

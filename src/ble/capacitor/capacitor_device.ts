@@ -3,6 +3,7 @@ import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import { delay, type Clock } from '../clock';
 import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
 import { BleError } from '../errors';
+import { GENERIC_ATTRIBUTE_SERVICE, SERVICE_CHANGED } from '../gatt_uuids';
 import type { BleLog } from '../log';
 import type { OperationQueue } from '../queue';
 import { EventStream, StateSubject, type Subscription } from '../streams';
@@ -30,8 +31,6 @@ import { unwatched } from '../../base/unwatched';
 const PLUGIN_TIMEOUT_MARGIN_MS = 1000;
 const NOT_CONNECTED = 'device is not connected';
 const LINK_LOST = 'device disconnected';
-const SERVICES_CHANGED_SERVICE = Guid.fromShort(0x1801);
-const SERVICES_CHANGED_CHARACTERISTIC = Guid.fromShort(0x2a05);
 
 /** What the devices and characteristics of one central share. */
 export interface Context {
@@ -139,8 +138,8 @@ export class CapacitorDevice implements BleDevice {
     return this.gatt('discoverServices', seconds, async () => {
       const services = (await plugin.getServices(this.id.str)).flatMap((s) => this.#serviceOf(s));
       const servicesChanged = services
-        .find((service) => service.uuid.equals(SERVICES_CHANGED_SERVICE))
-        ?.characteristics.find((c) => c.uuid.equals(SERVICES_CHANGED_CHARACTERISTIC));
+        .find((service) => service.uuid.equals(GENERIC_ATTRIBUTE_SERVICE))
+        ?.characteristics.find((c) => c.uuid.equals(SERVICE_CHANGED));
       if (servicesChanged instanceof CapacitorCharacteristic) {
         unwatched(
           'Services Changed subscription',

@@ -2,6 +2,7 @@ import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import type { Clock } from '../clock';
 import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
 import { BleError } from '../errors';
+import { GENERIC_ATTRIBUTE_SERVICE, SERVICE_CHANGED } from '../gatt_uuids';
 import type { BleLog } from '../log';
 import type { OperationQueue } from '../queue';
 import { EventStream, StateSubject, type StateStream, type Subscription } from '../streams';
@@ -17,7 +18,7 @@ import {
   type TimeoutOption,
 } from '../types';
 import { Guid } from '../uuid';
-import { attributeKey, GENERIC_ATTRIBUTE_SERVICE, propertiesOf, SERVICE_CHANGED } from './gatt';
+import { attributeKey, propertiesOf } from './gatt';
 import type { SimLink } from './link';
 import type { SimPeripheral } from './peripheral';
 import { sleep } from './timers';

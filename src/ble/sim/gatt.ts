@@ -1,5 +1,15 @@
+import { CONFIG_SERVICE } from '../device_rule';
+import {
+  DEVICE_INFORMATION_SERVICE,
+  DEVICE_NAME,
+  GENERIC_ACCESS_SERVICE,
+  GENERIC_ATTRIBUTE_SERVICE,
+  MANUFACTURER_NAME,
+  MODEL_NUMBER,
+  SERVICE_CHANGED,
+} from '../gatt_uuids';
 import type { CharacteristicProperties } from '../types';
-import { Guid } from '../uuid';
+import type { Guid } from '../uuid';
 
 export type CharacteristicFlag = keyof CharacteristicProperties;
 
@@ -17,16 +27,8 @@ export interface ServiceLayout {
 /** The GATT table of a device: its services, in the order that discovery reports them. */
 export type GattLayout = readonly ServiceLayout[];
 
-/** The device configuration service that the app looks for. */
-export const CONFIG_SERVICE = Guid.fromShort(0x00ee);
-export const GENERIC_ATTRIBUTE_SERVICE = Guid.fromShort(0x1801);
-export const SERVICE_CHANGED = Guid.fromShort(0x2a05);
-export const DEVICE_NAME = Guid.fromShort(0x2a00);
-export const MANUFACTURER_NAME = Guid.fromShort(0x2a29);
-export const MODEL_NUMBER = Guid.fromShort(0x2a24);
-
 const genericAccess: ServiceLayout = {
-  uuid: '1800',
+  uuid: GENERIC_ACCESS_SERVICE.str,
   characteristics: [{ uuid: DEVICE_NAME.str, properties: ['read'] }],
 };
 const genericAttribute: ServiceLayout = {
@@ -57,7 +59,7 @@ export const gattLayouts = {
     genericAccess,
     genericAttribute,
     {
-      uuid: '180a',
+      uuid: DEVICE_INFORMATION_SERVICE.str,
       characteristics: [
         { uuid: MANUFACTURER_NAME.str, properties: ['read'] },
         { uuid: MODEL_NUMBER.str, properties: ['read'] },

@@ -1,11 +1,14 @@
 import type { SeededRandom } from '../../base/seeded_random';
 import { DEFAULT_MTU, MAX_MTU } from '../att';
 import type { Clock } from '../clock';
+import { CONFIG_SERVICE } from '../device_rule';
+import { DEVICE_NAME } from '../gatt_uuids';
 import { BleError } from '../errors';
+import type { GattOperation } from '../operations';
 import type { Advertisement, CharacteristicProperties } from '../types';
 import { Guid } from '../uuid';
 import { SimFirmware, type NetworkDirectory, type ReplyFault, type Uplink } from './firmware';
-import { attributeKey, CONFIG_SERVICE, DEVICE_NAME, type GattLayout, propertiesOf } from './gatt';
+import { attributeKey, type GattLayout, propertiesOf } from './gatt';
 import { type LinkListener, SimLink } from './link';
 import { sleep, untilAborted } from './timers';
 import { drawLatency, type Latency, timing } from './timing';
@@ -33,9 +36,6 @@ export interface SimEnvironment extends NetworkDirectory {
   readonly clock: Clock;
   readonly random: SeededRandom;
 }
-
-export type GattOperation =
-  'connect' | 'disconnect' | 'discoverServices' | 'requestMtu' | 'read' | 'write' | 'enableNotify';
 
 /** How an operation fails: the device never answers, or answers with an error. */
 export type Fault = 'noAnswer' | { readonly error: string };

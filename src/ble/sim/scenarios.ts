@@ -1,8 +1,9 @@
 import type { Clock } from '../clock';
+import { CONFIG_SERVICE } from '../device_rule';
+import { DEVICE_INFORMATION_SERVICE, MANUFACTURER_NAME, MODEL_NUMBER } from '../gatt_uuids';
 import { AdapterState } from '../types';
-import { Guid } from '../uuid';
 import type { SimNetwork } from './firmware';
-import { CONFIG_SERVICE, gattLayouts, MANUFACTURER_NAME, MODEL_NUMBER } from './gatt';
+import { gattLayouts } from './gatt';
 import type { SimDeviceSetup } from './peripheral';
 import { SimRadio, type SimRadioOptions } from './radio';
 
@@ -85,7 +86,7 @@ const roster: readonly SimDeviceSetup[] = [
     name: 'KT-Printer-P2',
     services: gattLayouts.noConfigService,
     rssi: -70,
-    advertisement: { appearance: 0x0540, serviceUuids: [Guid.fromShort(0x180a)] },
+    advertisement: { appearance: 0x0540, serviceUuids: [DEVICE_INFORMATION_SERVICE] },
   },
   {
     id: 'C4:7D:4F:10:00:06',

@@ -15,7 +15,8 @@ import {
   type ScanHit,
 } from '../types';
 import type { SimCentral } from './central';
-import { CONFIG_SERVICE, gattLayouts } from './gatt';
+import { CONFIG_SERVICE } from '../device_rule';
+import { gattLayouts } from './gatt';
 import { SimRadio } from './radio';
 import { createScenario, scenarioNames, simNetworks } from './scenarios';
 

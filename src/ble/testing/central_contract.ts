@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError } from '../errors';
 import { PlatformError } from '../../base/platform_error';
+import type { GattOperation, OperationFault } from '../operations';
 import type { GattLayout } from '../sim/gatt';
 import type { StateStream, Subscription, ValueStream } from '../streams';
 import {
@@ -24,9 +25,6 @@ export interface ContractDevice {
   readonly maxMtu: number;
 }
 
-export type ContractOperation =
-  'connect' | 'disconnect' | 'discoverServices' | 'requestMtu' | 'read' | 'write' | 'enableNotify';
-
 /** The device side and the phone's system, as a central's tests control them. */
 export interface CentralDriver {
   /** A device in range that advertises several times a second. */
@@ -38,7 +36,7 @@ export interface CentralDriver {
   /** The values written to the characteristic that reached the device, in order. */
   writesReceived(deviceId: string, characteristic: string): readonly Uint8Array[];
   /** The next operation of this kind fails: the device answers with an error, or never answers. */
-  failNext(deviceId: string, operation: ContractOperation, fault: 'error' | 'noAnswer'): void;
+  failNext(deviceId: string, operation: GattOperation, fault: OperationFault): void;
   /** The device's link drops now. */
   dropLink(deviceId: string): void;
   setAdapterState(state: AdapterState): void;
@@ -522,7 +520,7 @@ export function describeCentralContract(
         expect(values).toEqual([bytes(1, 2, 3)]);
       });
 
-      it.each<[ContractOperation, number, (on: Connected) => Promise<unknown>]>([
+      it.each<[GattOperation, number, (on: Connected) => Promise<unknown>]>([
         ['read', 5, ({ data }) => data.read()],
         ['write', 15, ({ data }) => data.write(bytes(1))],
         ['enableNotify', 15, ({ data }) => data.enableNotify()],

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../clock';
+import { CONFIG_SERVICE_SHORT, DEVICE_NAME_PREFIXES } from '../device_rule';
 import { PlatformError } from '../../base/platform_error';
 import { BleLog } from '../log';
 import { ScanHitRecord } from '../scan_hit';
@@ -25,8 +26,8 @@ import { unwatched } from '../../base/unwatched';
 
 /** The chooser offers only the boxes this app sets up, and grants their configuration service. */
 const CHOOSER_REQUEST: DeviceRequest = {
-  filters: [{ namePrefix: 'QX' }, { namePrefix: 'KT' }],
-  optionalServices: [0x00ee],
+  filters: DEVICE_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
+  optionalServices: [CONFIG_SERVICE_SHORT],
 };
 
 /** A page learns nothing about a device's advertising, so a hit carries only its name. */

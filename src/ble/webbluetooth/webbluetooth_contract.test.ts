@@ -2,9 +2,9 @@ import { vi } from 'vitest';
 import {
   type CentralDriver,
   type CentralHarness,
-  type ContractOperation,
   describeCentralContract,
 } from '../testing/central_contract';
+import type { GattOperation } from '../operations';
 import { propertiesOf } from '../sim/gatt';
 import { AdapterState, LogLevel } from '../types';
 import { Guid } from '../uuid';
@@ -55,7 +55,7 @@ async function webBluetoothHarness(): Promise<CentralHarness> {
     throw new Error(`no characteristic ${uuid} on ${id}`);
   };
   /** Faults come per device: they go to the first characteristic that can answer. */
-  const failNext = (id: string, operation: ContractOperation, answer: () => Promise<never>) => {
+  const failNext = (id: string, operation: GattOperation, answer: () => Promise<never>) => {
     const { gatt } = device(id);
     const first = (test: (c: FakeCharacteristic) => boolean) => {
       const found = gatt.services.flatMap((s) => s.characteristics).find(test);

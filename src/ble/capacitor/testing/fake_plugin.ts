@@ -8,6 +8,7 @@ import type {
 } from '@capacitor-community/bluetooth-le';
 import { DEFAULT_MTU } from '../../att';
 import { systemClock, type Clock } from '../../clock';
+import type { OperationFault } from '../../operations';
 import { OperationQueue } from '../../queue';
 import type { BlePlugin } from '../plugin';
 
@@ -296,8 +297,6 @@ export class FakeBlePlugin implements BlePlugin {
   }
 }
 
-/** What a device can get wrong, once: answer with an error, or never answer. */
-export type Fault = 'error' | 'noAnswer';
 export type FaultyOperation = 'connect' | 'disconnect' | 'read' | 'write' | 'startNotifications';
 
 export interface CharacteristicSetup {
@@ -351,7 +350,7 @@ export class FakePeripheral {
   readonly values = new Map<string, Uint8Array>();
   /** Every value that reached the device, in order. */
   readonly written: { characteristic: string; bytes: Uint8Array; withResponse: boolean }[] = [];
-  readonly #faults = new Map<FaultyOperation, Fault>();
+  readonly #faults = new Map<FaultyOperation, OperationFault>();
   #connected = false;
   #mtu = -1;
   #onDisconnect: (() => void) | undefined;
@@ -372,7 +371,7 @@ export class FakePeripheral {
   }
 
   /** The next operation of this kind fails. */
-  failNext(operation: FaultyOperation, fault: Fault): void {
+  failNext(operation: FaultyOperation, fault: OperationFault): void {
     this.#faults.set(operation, fault);
   }
 
@@ -513,7 +512,7 @@ export class FakePeripheral {
     return Promise.resolve();
   }
 
-  #takeFault(operation: FaultyOperation): Fault | undefined {
+  #takeFault(operation: FaultyOperation): OperationFault | undefined {
     const fault = this.#faults.get(operation);
     this.#faults.delete(operation);
     return fault;
