@@ -9,8 +9,9 @@ export interface AppStateEvents {
 }
 
 /**
- * The activity's lifecycle: its pause is `paused`, its resume `resumed`. The plugin reports a
- * resume only after a pause, so the start of the app emits nothing.
+ * The app's lifecycle: the plugin's pause (Android's activity pauses, the iOS app goes to the
+ * background) is `paused`, its resume `resumed`. The plugin reports a resume only after a pause,
+ * so the start of the app emits nothing.
  */
 export class NativeAppLifecycle extends AppLifecycleNotifier {
   readonly #plugin: AppStateEvents;

@@ -4,9 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../base/platform_error';
 import { AppLifecycleState } from '../lifecycle';
 import { Navigator, Route } from '../navigator';
+import { platform, setPlatformServices } from '../services';
 import { NativeBackAction } from './back_action';
+import { installNativePlatform } from './index';
 import { NativeAppLifecycle } from './lifecycle';
 import { NativeNetworkInfo, type WifiPlugin } from './network_info';
+import { SwipeBackAction } from './swipe_back';
 import { NativeToast } from './toast';
 
 /** Listeners added through a fake plugin's `addListener`, by event name. */
@@ -31,6 +34,24 @@ function fakeEvents() {
     },
   };
 }
+
+describe('installNativePlatform', () => {
+  it.each([
+    ['Android', 'android', NativeBackAction],
+    ['iOS', 'ios', SwipeBackAction],
+  ] as const)('gives %s its own back action and the shared services', async (_, name, back) => {
+    const restore = setPlatformServices({});
+    try {
+      await installNativePlatform(name);
+      expect(platform.backAction).toBeInstanceOf(back);
+      expect(platform.lifecycle).toBeInstanceOf(NativeAppLifecycle);
+      expect(platform.toast).toBeInstanceOf(NativeToast);
+      expect(platform.networkInfo).toBeInstanceOf(NativeNetworkInfo);
+    } finally {
+      restore();
+    }
+  });
+});
 
 describe('NativeToast', () => {
   it('shows a short toast in the centre', () => {
@@ -102,6 +123,8 @@ describe('NativeNetworkInfo', () => {
     permission: PermissionState;
     afterRequest?: PermissionState;
     ssid?: string;
+    /** What the plugin fails with when there is no `ssid`. */
+    failure?: string;
   }) {
     let permission = options.permission;
     const plugin = {
@@ -111,7 +134,8 @@ describe('NativeNetworkInfo', () => {
         return { location: permission };
       }),
       getSsid: vi.fn(async () => {
-        if (options.ssid === undefined) throw new Error('Failed to get WiFi info');
+        if (options.ssid === undefined)
+          throw new Error(options.failure ?? 'Failed to get WiFi info');
         return { ssid: options.ssid };
       }),
     } satisfies WifiPlugin;
@@ -142,10 +166,14 @@ describe('NativeNetworkInfo', () => {
     expect(plugin.getSsid).not.toHaveBeenCalled();
   });
 
-  it('fails when the platform cannot tell', async () => {
-    const { info } = wifi({ permission: 'granted' });
-    await expect(info.getWifiName()).rejects.toMatchObject({
-      message: 'Failed to get WiFi info',
-    });
+  it.each([
+    ['Android cannot tell', 'Failed to get WiFi info'],
+    // iOS answers so without the Wi-Fi information entitlement, and off Wi-Fi.
+    ['iOS gives no network', 'Failed to get SSID'],
+  ])('fails when %s', async (_, failure) => {
+    const { info } = wifi({ permission: 'granted', failure });
+    const error = await info.getWifiName().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ message: failure });
   });
 });

@@ -11,9 +11,11 @@ export type WifiPlugin = Pick<
 >;
 
 /**
- * The phone's Wi-Fi name through the Wi-Fi plugin. Android gives it only with the location
+ * The phone's Wi-Fi name through the Wi-Fi plugin. Android and iOS give it only with the location
  * permission, which is asked for once in the app's life: after a refusal each query fails
- * without asking again (the plugin itself would ask at every query).
+ * without asking again (the plugin itself would ask at every query). iOS also needs the app's
+ * "Access Wi-Fi Information" entitlement, and cannot tell "no Wi-Fi" from "not allowed": its
+ * query fails in both cases, and the Wi-Fi screen keeps the name it shows.
  */
 export class NativeNetworkInfo implements NetworkInfo {
   readonly #plugin: WifiPlugin;
