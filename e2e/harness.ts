@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NodeResult, Result } from 'axe-core';
+import type { Result } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, expect, inject, onTestFinished } from 'vitest';
 import { chromiumArgs, findChromium, launchChromium } from './chromium';
@@ -20,9 +20,6 @@ export interface ConsoleEntry {
 const screenshotFolder = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const rejectionBinding = '__e2eReportUnhandledRejection';
-
-/** Colours whose contrast is fixed by the app's design and therefore not checked. */
-const contrastExemptColours = ['#17c610', '#f37b1d', '#54b453', '#3282ff'];
 
 let browserStarted: Promise<Browser> | undefined;
 const consoleLogs = new WeakMap<Page, ConsoleEntry[]>();
@@ -147,15 +144,6 @@ export function consoleMessages(page: Page): readonly ConsoleEntry[] {
   return logs;
 }
 
-function isExemptContrast(node: NodeResult): boolean {
-  return node.any.some((check) => {
-    const data = check.data as { fgColor?: string; bgColor?: string } | null;
-    return [data?.fgColor, data?.bgColor].some(
-      (colour) => colour !== undefined && contrastExemptColours.includes(colour.toLowerCase()),
-    );
-  });
-}
-
 function describeViolation(violation: Result): string {
   const nodes = violation.nodes.map((node) => {
     const summary = (node.failureSummary ?? '').split('\n').map((line) => `      ${line.trim()}`);
@@ -164,24 +152,16 @@ function describeViolation(violation: Result): string {
   return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
 }
 
-/**
- * Runs axe-core on the page as it is now and fails on serious or critical violations. Contrast findings
- * whose foreground or background is one of the design's fixed status and accent colours are left out.
- */
+/** Runs axe-core on the page as it is now and fails on serious or critical violations. */
 export async function expectAccessible(page: Page): Promise<void> {
   await page.addScriptTag({ path: axeScript });
   const results = await page.evaluate(() => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     return axe.run(document, { resultTypes: ['violations'] });
   });
-  const violations = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) =>
-      violation.id === 'color-contrast'
-        ? { ...violation, nodes: violation.nodes.filter((node) => !isExemptContrast(node)) }
-        : violation,
-    )
-    .filter((violation) => violation.nodes.length > 0);
+  const violations = results.violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
   if (violations.length > 0) {
     throw new Error(`Accessibility violations:\n${violations.map(describeViolation).join('\n')}`);
   }

@@ -4,7 +4,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openAppInProfile } from './harness';
 import { serveDirectory } from './static-server';
@@ -23,6 +23,22 @@ async function workerActive(page: Page): Promise<void> {
 async function reloadUnderWorker(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Waits, through the browser's view of all service workers, until none waits and one is active. */
+async function waitingVersionActivated(cdp: CDPSession): Promise<void> {
+  const statuses = new Map<string, string>();
+  const settled = new Promise<void>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const version of versions) statuses.set(version.versionId, version.status);
+      const now = [...statuses.values()];
+      if (now.includes('activated') && !now.some((s) => s === 'installed' || s === 'activating')) {
+        resolve();
+      }
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await settled;
 }
 
 /** Which service worker answers the page: the next version's own address, or the one running. */
@@ -134,9 +150,11 @@ describe('the installable web app', () => {
     await connectToOffice(page);
     expect(await versionAnswering(page)).toBe('running');
 
-    // The next start: every window of the app closed, then a new one.
+    // The next start: every window of the app closed, then a new one once the browser has
+    // switched to the waiting version (a window opened sooner would still get the old one).
     await page.close();
     const restarted = await context.newPage();
+    await waitingVersionActivated(await context.newCDPSession(restarted));
     await restarted.goto(`${server.url}/`);
     await deviceRows(restarted).first().waitFor();
     await expect.poll(() => versionAnswering(restarted)).toBe('next');

@@ -246,36 +246,36 @@ describe('the view', () => {
   const statusRow = () => screen.getByRole('status', { name: 'Network status' });
 
   it.each<[string, string | undefined, string, AssetGenImage, number]>([
-    ['before the first reply', undefined, 'Networking', Assets.images.iconWifiOff, 0xfff37b1d],
+    ['before the first reply', undefined, 'Networking', Assets.images.iconWifiOff, 0xffb34700],
     [
       'status 0',
       '{"type":0,"net_status":0}',
       'Disconnected',
       Assets.images.iconWifiOff,
-      0xfff37b1d,
+      0xffb34700,
     ],
-    ['status 5', '{"type":0,"net_status":5}', 'Disconnected', Assets.images.iconWifiOn, 0xff17c610],
-    ['status 3', '{"type":0,"net_status":3}', 'Got IP', Assets.images.iconWifiOn, 0xff17c610],
+    ['status 5', '{"type":0,"net_status":5}', 'Disconnected', Assets.images.iconWifiOn, 0xff1b7d16],
+    ['status 3', '{"type":0,"net_status":3}', 'Got IP', Assets.images.iconWifiOn, 0xff1b7d16],
     [
       'Ethernet up',
       '{"type":0,"net_status":4,"link_type":0}',
       'Connected',
       Assets.images.iconEthernetOn,
-      0xff17c610,
+      0xff1b7d16,
     ],
     [
       'Ethernet down',
       '{"type":0,"net_status":2,"link_type":0}',
       'Disconnected',
       Assets.images.iconEthernetOff,
-      0xfff37b1d,
+      0xffb34700,
     ],
     [
       '4G up',
       '{"type":0,"net_status":4,"link_type":2}',
       'Connected',
       Assets.images.iconWifiOn,
-      0xff17c610,
+      0xff1b7d16,
     ],
   ])('draws the status row %s', async (_when, text, label, icon, colour) => {
     const { state } = await openDeviceInfo();

@@ -17,8 +17,9 @@ import { sendCommand } from './send_command';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
 const CLOSE_DELAY_MS = 2000;
-const GREEN = argb(0xff17c610);
-const ORANGE = argb(0xfff37b1d);
+/** The status text's colours, dark enough to read on its white pill: green up, orange down. */
+const GREEN = argb(0xff1b7d16);
+const ORANGE = argb(0xffb34700);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
