@@ -22,6 +22,8 @@ describe('the central of a browser build', () => {
 
 // Last: the panel it installs stays in the page.
 describe('installSimulator', () => {
+  // The call loads the simulated radio and its panel first: on a busy machine that alone can
+  // outlast the default test timeout.
   it('starts the named roster with its controls, the phone Wi-Fi and the panel', async () => {
     const central = await installSimulator('adapter-off');
     expect(central.adapterStates.value).toBe(AdapterState.off);
@@ -32,7 +34,7 @@ describe('installSimulator', () => {
     await expect(platform.networkInfo.getWifiName()).resolves.toBeNull();
     await vi.dynamicImportSettled();
     await screen.findByRole('button', { name: 'Simulator' });
-  });
+  }, 30_000);
 
   it('refuses a roster it does not know', async () => {
     await expect(installSimulator('nowhere')).rejects.toThrow('nowhere');
