@@ -7,6 +7,7 @@ import { ModalRoute, Route, type Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { ScreenState, useScreenState } from './platform/screen_state';
 import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
+import { ABC, Snackbar, SnackbarHostState } from './utils/snackbar';
 import styles from './blue_app.module.css';
 
 /** Which screen is the home: the device list while the adapter is on, else the off screen. */
@@ -27,6 +28,8 @@ type HomeKind = 'deviceList' | 'bluetoothOff';
 export class BlueAppState extends ScreenState {
   adapterState: AdapterState = AdapterState.unknown;
   _adapterStateStateSubscription: Subscription | undefined;
+  /** The Bluetooth-off screen's message bars, bound while that screen is the home. */
+  readonly offScreenSnackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.a));
   #homeKind: HomeKind | undefined;
 
   /** `appNavigator`: the app's page navigation, whose home this state chooses. */
@@ -47,6 +50,7 @@ export class BlueAppState extends ScreenState {
 
   protected override dispose(): void {
     this._adapterStateStateSubscription?.cancel();
+    this.offScreenSnackbarHost.unbind();
   }
 
   #showHome(): void {
@@ -55,6 +59,8 @@ export class BlueAppState extends ScreenState {
     const navigator = this.appNavigator;
     if (this.#homeKind === 'deviceList') navigator.popUntil(ModalRoute.withName('/'));
     this.#homeKind = kind;
+    if (kind === 'bluetoothOff') this.offScreenSnackbarHost.bind();
+    else this.offScreenSnackbarHost.unbind();
     navigator.replaceHome(kind === 'deviceList' ? deviceListHome() : bluetoothOffHome(this));
   }
 }
@@ -71,7 +77,9 @@ function bluetoothOffHome(app: BlueAppState): Route {
 /** The off screen for the root's current state, redrawn on each of the root's rebuilds. */
 function BluetoothOffHome({ app }: { app: BlueAppState }): ReactElement {
   useScreenState(app);
-  return <BluetoothOffScreen adapterState={app.adapterState} />;
+  return (
+    <BluetoothOffScreen adapterState={app.adapterState} snackbarHost={app.offScreenSnackbarHost} />
+  );
 }
 
 /** The root component: the app's theme around its page navigation. */

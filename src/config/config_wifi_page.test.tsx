@@ -59,16 +59,34 @@ describe("the phone's Wi-Fi name", () => {
     );
   });
 
-  it('is asked again on return to the foreground, replacing what was typed', async () => {
+  it.each([
+    ['the last fill', 'Office', 'Lab'],
+    ['nothing', '', 'Lab'],
+    ['a name typed since', 'Warehouse-5G', 'Warehouse-5G'],
+  ])(
+    'is asked again on return to the foreground; a field holding %s becomes %j',
+    async (_holding, typed, shown) => {
+      const { state } = await openConfigWifi();
+      expect(state.ssidController.text).toBe('Office');
+      state.ssidController.text = typed;
+      phone.radio.phoneWifiName = '"Lab"';
+      phone.lifecycle.change(AppLifecycleState.paused);
+      await tick(0);
+      expect(state.ssidController.text).toBe(typed);
+      phone.lifecycle.change(AppLifecycleState.resumed);
+      await tick(0);
+      expect(state.ssidController.text).toBe(shown);
+    },
+  );
+
+  it('keeps following the phone while the field holds what it filled in', async () => {
     const { state } = await openConfigWifi();
-    state.ssidController.text = 'typed';
-    phone.radio.phoneWifiName = '"Lab"';
-    phone.lifecycle.change(AppLifecycleState.paused);
-    await tick(0);
-    expect(state.ssidController.text).toBe('typed');
-    phone.lifecycle.change(AppLifecycleState.resumed);
-    await tick(0);
-    expect(state.ssidController.text).toBe('Lab');
+    for (const name of ['Lab', undefined, 'Office']) {
+      phone.radio.phoneWifiName = name;
+      phone.lifecycle.change(AppLifecycleState.resumed);
+      await tick(0);
+      expect(state.ssidController.text).toBe(name ?? '');
+    }
   });
 
   it('leaves the field as it is when the query fails, also on return', async () => {
@@ -130,24 +148,26 @@ describe('submit', () => {
   it.each([
     ['the device refuses the write', {}],
     ['the device takes no writes', { layout: readOnlyLayout, name: 'QX-ReadOnly' }],
-  ])('shows "Set Failed" and keeps the dialog and the fields when %s', async (_why, options) => {
-    const { route, state } = await openConfigWifi(options);
-    phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
-    state.ssidController.text = 'Office';
-    state.pwdController.text = 'office-2024';
-    state.submit();
-    const loading = phone.navigator.currentRoute!;
-    await tick(100);
-    expect(phone.toasts).toEqual(['Set Failed']);
-    await tick(5000);
-    expect(loading.isCurrent).toBe(true);
-    phone.navigator.maybePop();
-    expect(phone.navigator.currentRoute).toBe(route);
-    expect([state.ssidController.text, state.pwdController.text]).toEqual([
-      'Office',
-      'office-2024',
-    ]);
-  });
+  ])(
+    'closes the loading dialog and shows "Set Failed" when %s, keeping the fields',
+    async (_why, options) => {
+      const { route, state } = await openConfigWifi(options);
+      phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+      state.ssidController.text = 'Office';
+      state.pwdController.text = 'office-2024';
+      state.submit();
+      const loading = phone.navigator.currentRoute!;
+      await tick(100);
+      expect(phone.toasts).toEqual(['Set Failed']);
+      expect([loading.isActive, phone.navigator.currentRoute]).toEqual([false, route]);
+      await tick(5000);
+      expect(phone.navigator.currentRoute).toBe(route);
+      expect([state.ssidController.text, state.pwdController.text]).toEqual([
+        'Office',
+        'office-2024',
+      ]);
+    },
+  );
 
   it('closes itself after the write when the loading dialog was closed by hand', async () => {
     const { infoRoute, state } = await openConfigWifi();
@@ -197,6 +217,17 @@ describe('the link', () => {
     await tick(200);
     expect(phone.peripheral.isLinked).toBe(false);
     await tick(3000);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+  });
+
+  it('says nothing of a write that fails after the link dropped', async () => {
+    const { state } = await openConfigWifi();
+    phone.peripheral.failOperation('write', 'noAnswer');
+    state.submit();
+    await tick(100);
+    phone.peripheral.dropLink();
+    await tick(10_000);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
     expect(phone.navigator.routes).toEqual([phone.home]);
   });
 

@@ -7,7 +7,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { BlueManage, getConfigWifi, MyCusConnectionState } from '../utils/blue_manage';
-import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
+import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { AppBar } from '../widgets/app_bar';
 import { getLine, toast } from '../widgets/widget_style';
 import styles from './config_wifi_page.module.css';
@@ -26,14 +26,18 @@ function unquoted(name: string | null): string {
 /** The state of the screen that sends Wi-Fi credentials to the linked device. */
 export class ConfigWifiPageState extends ScreenState implements AppLifecycleObserver {
   readonly manage = BlueManage.instance();
+  readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.d));
   /** The phone's network-info service, for the Wi-Fi name the phone is on. */
   readonly networkInfo = platform.networkInfo;
   readonly ssidController = new TextEditingController();
   /** The password stays in its field (or here while the field is not drawn), nowhere else. */
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
+  /** What the last fill put in the SSID field: while the field holds it (or nothing), it is refilled. */
+  #lastFill = '';
 
   protected override initState(): void {
+    this.snackbarHost.bind();
     platform.lifecycle.addObserver(this);
     this.manage.connectionCallback = this.connectionState;
     void this.getWifiName();
@@ -41,6 +45,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
 
   protected override dispose(): void {
     platform.lifecycle.removeObserver(this);
+    this.snackbarHost.unbind();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -55,16 +60,21 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   };
 
   /**
-   * Fills the SSID field with the phone's Wi-Fi name, replacing what it holds. A failed query
-   * leaves the field as it is. Completes when the answer has been handled; never fails.
+   * Fills the SSID field with the phone's Wi-Fi name, unless the user has typed a name of their
+   * own since the last fill: a name typed, then a look at another app for the password, is still
+   * there on return. A failed query leaves the field as it is. Completes when the answer has been
+   * handled; never fails.
    */
   getWifiName(): Promise<void> {
     return this.networkInfo
       .getWifiName()
       .then((name) => {
         if (!this.mounted) return;
+        const shown = this.ssidController.text;
+        if (shown !== '' && shown !== this.#lastFill) return;
         this.setState(() => {
-          this.ssidController.text = unquoted(name);
+          this.#lastFill = unquoted(name);
+          this.ssidController.text = this.#lastFill;
         });
       })
       .catch((error: unknown) => console.debug('getWifiName failed', error));
@@ -84,7 +94,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       return;
     }
     const command = getConfigWifi(ssid, this.pwdController.text);
-    sendCommand(this.manage, this.navigator, command, CLOSE_DELAY_MS, (loading) => {
+    sendCommand(this, this.manage, command, CLOSE_DELAY_MS, (loading) => {
       toast('Set successfully');
       // Only what this write opened is closed, and only while it is still there; the screen
       // closes itself only from the top, never from under a later write's dialog.
@@ -97,7 +107,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
 export function ConfigWifiPage({ state }: { state: ConfigWifiPageState }): ReactElement {
   useScreenState(state);
   return (
-    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.d)}>
+    <SnackbarHost host={state.snackbarHost}>
       <div className={styles.page}>
         <AppBar
           title="Configure WIFI"

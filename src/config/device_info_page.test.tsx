@@ -134,15 +134,27 @@ describe('the link', () => {
     expect(phone.toasts).toEqual([]);
   });
 
-  it('closes the dialog open over the screen when the link drops, and stays', async () => {
-    const { route } = await openDeviceInfo();
-    const loading = showLoading(phone.navigator);
-    phone.peripheral.dropLink();
-    await tick(10);
-    expect(phone.toasts).toEqual(['The connection is disconnected']);
-    expect(loading.isActive).toBe(false);
-    expect(phone.navigator.currentRoute).toBe(route);
-  });
+  it.each([
+    ['the loading dialog', async () => showLoading(phone.navigator)],
+    [
+      'the IP settings dialog',
+      async (state: DeviceInfoPageState) => {
+        await state.editIP();
+        return phone.navigator.currentRoute!;
+      },
+    ],
+  ])(
+    'closes with %s open over it when the link drops, leaving no stale screen',
+    async (_, open) => {
+      const { route, state } = await openDeviceInfo();
+      const dialog = await open(state);
+      phone.peripheral.dropLink();
+      await tick(10);
+      expect(phone.toasts).toEqual(['The connection is disconnected']);
+      expect([dialog.isActive, route.isActive]).toEqual([false, false]);
+      expect(phone.navigator.routes).toEqual([phone.home]);
+    },
+  );
 
   it.each([
     ['its back button', (wifi: Route) => wifi.navigator?.pop()],
@@ -194,18 +206,31 @@ describe('writing a command', () => {
     ['the device refuses the write', {}],
     ['the device takes no writes', { layout: readOnlyLayout, name: 'QX-ReadOnly' }],
   ])(
-    'shows "Set Failed" at once and leaves the loading dialog open when %s',
+    'closes the loading dialog, then shows "Set Failed", when %s; the screen stays for another try',
     async (_why, opts) => {
-      const { state } = await openDeviceInfo(opts);
+      const { state, route } = await openDeviceInfo(opts);
       phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+      const shown: string[] = [];
+      phone.navigator.subscribe(() => shown.push(phone.navigator.currentRoute?.name ?? 'dialog'));
       state.sendData(command);
       const loading = phone.navigator.currentRoute!;
       await tick(100);
       expect(phone.toasts).toEqual(['Set Failed']);
-      await tick(5000);
-      expect(loading.isCurrent).toBe(true);
+      expect([loading.isActive, phone.navigator.currentRoute]).toEqual([false, route]);
+      expect(shown).toEqual(['dialog', '/DeviceInfoPage']);
     },
   );
+
+  it('says nothing of a write that fails once the screen has gone with its link', async () => {
+    const { state } = await openDeviceInfo();
+    phone.peripheral.failOperation('write', 'noAnswer');
+    state.sendData(command);
+    await tick(100);
+    phone.peripheral.dropLink();
+    await tick(10_000);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+  });
 
   it('closes only the loading dialog it opened, and only while it is open', async () => {
     const { state } = await openDeviceInfo();

@@ -7,7 +7,7 @@ import { routeObserver, type RouteAware } from '../platform/route_observer';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
-import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
+import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
@@ -26,6 +26,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** The state of the screen for one connected device: its status, kept fresh by the poll. */
 export class DeviceInfoPageState extends ScreenState implements AppLifecycleObserver, RouteAware {
   readonly manage = BlueManage.instance();
+  readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.c));
   netStatusText = 'Networking';
   linkText = 'Networking';
   netWorkBean = new NetWorkBean();
@@ -36,6 +37,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   }
 
   protected override initState(): void {
+    this.snackbarHost.bind();
     platform.lifecycle.addObserver(this);
     this.#registerConnectionCallback();
     this.manage.receiveCallback = this.receiveData;
@@ -52,6 +54,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     routeObserver.unsubscribe(this);
     platform.lifecycle.removeObserver(this);
     unwatched('disConnect', this.manage.disConnect(this.device));
+    this.snackbarHost.unbind();
   }
 
   /**
@@ -71,11 +74,14 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     this.manage.connectionCallback = this.connectionState;
   }
 
-  /** The link manager's report: a lost link closes the route on top, normally this screen. */
+  /**
+   * The link manager's report: a lost link closes the screen, with whatever is open over it, so
+   * that no status of a dead link stays on display and no command is sent to it.
+   */
   readonly connectionState = (state: MyCusConnectionState): void => {
     if (!this.mounted || state !== MyCusConnectionState.disconnected) return;
     toast('The connection is disconnected');
-    this.navigator.pop();
+    this.navigator.popUntil(() => !this.route.isActive);
   };
 
   /** One received value: a status reply. A reply that does not parse is dropped. */
@@ -120,7 +126,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
 
   /** Writes one command under the loading dialog. */
   sendData(text: string): void {
-    sendCommand(this.manage, this.navigator, text, CLOSE_DELAY_MS, (loading) => {
+    sendCommand(this, this.manage, text, CLOSE_DELAY_MS, (loading) => {
       // Only the dialog this write opened is closed, and only while it is still there.
       this.navigator.removeRoute(loading);
       toast('Set successfully');
@@ -144,7 +150,7 @@ function linkTextOf(bean: NetWorkBean, statusLabel: string): string {
 export function DeviceInfoPage({ state }: { state: DeviceInfoPageState }): ReactElement {
   useScreenState(state);
   return (
-    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.c)}>
+    <SnackbarHost host={state.snackbarHost}>
       <div className={styles.page}>
         {buildHead(state)}
         {buildNetworkState(state)}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral } from '../ble/active';
 import { BleError } from '../ble/errors';
@@ -10,7 +10,7 @@ import type { SimRadio } from '../ble/sim/radio';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
-import { BlueManage } from '../utils/blue_manage';
+import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { DeviceListPage, DeviceListPageState } from './device_list_page';
 
@@ -27,12 +27,15 @@ function setUp(scenario: string) {
   setBleCentral(central);
 }
 
-/** The list as the home of a fresh navigator. */
-function openList(): DeviceListPageState {
+/** The list as the home of a fresh navigator, its message bars going to `bars` unless not asked. */
+function openList(recordBars = true): DeviceListPageState {
   const state = new DeviceListPageState();
   navigator.replaceHome(
     new Route({ name: '/', state, build: () => <DeviceListPage state={state} /> }),
   );
+  if (recordBars) {
+    restore.push(Snackbar.getSnackbar(ABC.b).bind({ show: (message) => bars.push(message) }));
+  }
   return state;
 }
 
@@ -66,10 +69,7 @@ beforeEach(() => {
   navigator = new Navigator();
   toasts = [];
   bars = [];
-  restore = [
-    setPlatformServices({ toast: { show: (message) => toasts.push(message) } }),
-    Snackbar.getSnackbar(ABC.b).bind({ show: (message) => bars.push(message) }),
-  ];
+  restore = [setPlatformServices({ toast: { show: (message) => toasts.push(message) } })];
 });
 
 afterEach(() => {
@@ -159,9 +159,11 @@ describe('DeviceListPageState: scanning', () => {
     expect(startScan).toHaveBeenCalledTimes(scans);
   });
 
+  // A refresh starts a scan only once the first scan's 10 seconds are over.
   it.each([
     [
       'a scan start',
+      3000,
       (state: DeviceListPageState) => {
         radio.failNextScanStart(new BleError('startScan', 'busy'));
         state.startScan();
@@ -169,20 +171,33 @@ describe('DeviceListPageState: scanning', () => {
       'Start Scan Error: busy',
     ],
     [
+      'a scan start on pull-to-refresh',
+      11_000,
+      (state: DeviceListPageState) => {
+        radio.failNextScanStart(new BleError('startScan', 'busy'));
+        void state.onRefresh();
+      },
+      'Start Scan Error: busy',
+    ],
+    [
       'the hit stream',
+      3000,
       () => radio.failHitStream(new BleError('scanHits', 'lost')),
       'Scan Error: lost',
     ],
-  ])('shows a failure of %s on its message bar and keeps the rows', async (_what, fail, bar) => {
-    setUp('default');
-    const state = openList();
-    await run(3000);
-    const last = state.hits;
-    fail(state);
-    await run(100);
-    expect(bars).toEqual([bar]);
-    expect(state.hits).toBe(last);
-  });
+  ])(
+    'shows a failure of %s on its message bar and keeps the rows',
+    async (_what, after, fail, bar) => {
+      setUp('default');
+      const state = openList();
+      await run(after);
+      const last = state.hits;
+      fail(state);
+      await run(100);
+      expect(bars).toEqual([bar]);
+      expect(state.hits).toBe(last);
+    },
+  );
 
   it('leaves no subscription behind and a fresh link manager when it goes away', async () => {
     setUp('default');
@@ -245,10 +260,10 @@ describe('DeviceListPageState: connecting', () => {
     device.failOperation('connect', { error: 'refused' });
     const state = await scannedList();
     pressConnect(state, 'QX-Office-01');
-    navigator.maybePop(); // the user closes the loading dialog
-    state.openPrivacyPolicy();
     await run(5000);
     expect(toasts).toEqual(['Connection exception']);
+    state.openPrivacyPolicy();
+    await run(0);
     expect(routeNames()).toEqual(['/', '/MyWebView']);
 
     // The link comes up after all: the list does not keep it, and opens nothing.
@@ -256,6 +271,47 @@ describe('DeviceListPageState: connecting', () => {
     link.connect().catch(() => {});
     await run(5000);
     expect(device.isLinked).toBe(false);
+    expect(routeNames()).toEqual(['/', '/MyWebView']);
+  });
+
+  it.each([
+    ['before the link is up', 0],
+    ['while the device info screen loads', 'connected'],
+  ] as const)(
+    'lets the device go when the user backs out of the loading dialog %s',
+    async (_when, moment) => {
+      setUp('default');
+      const state = await scannedList();
+      pressConnect(state, 'QX-Office-01');
+      if (moment === 'connected') {
+        // The screen's code comes only after the link is up.
+        const handler = state.manage.connectionCallback!;
+        state.manage.connectionCallback = (report) => {
+          handler(report);
+          if (report === MyCusConnectionState.connected) navigator.maybePop();
+        };
+      } else {
+        await run(moment);
+        navigator.maybePop();
+      }
+      await run(10_000);
+      expect(routeNames()).toEqual(['/']);
+      expect(toasts).toEqual([]);
+      expect(radio.deviceNamed('QX-Office-01')!.isLinked).toBe(false);
+    },
+  );
+
+  it('opens the privacy policy only over the list itself, not over a connection begun meanwhile', async () => {
+    setUp('default');
+    const state = await scannedList();
+    state.openPrivacyPolicy();
+    pressConnect(state, 'QX-Office-01');
+    await run(5000);
+    expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
+    // Back on the list, it opens again.
+    navigator.popUntil((route) => route.name === '/');
+    state.openPrivacyPolicy();
+    await run(0);
     expect(routeNames()).toEqual(['/', '/MyWebView']);
   });
 
@@ -289,6 +345,14 @@ describe('DeviceListPageState: connecting', () => {
 });
 
 describe('DeviceListPage', () => {
+  it('shows "Device not supported BLE" sent before the screen was first drawn', async () => {
+    setUp('no-ble');
+    openList(false);
+    await run(1000);
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByRole('status').textContent).toBe('Device not supported BLE');
+  });
+
   it('rebuilds only the rows whose hit changed', async () => {
     setUp('default');
     const state = openList();

@@ -4,7 +4,7 @@ import type { BleDevice, ScanHit } from '../ble/types';
 import type { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
-import { ABC, prettyException, Snackbar, SnackbarHost } from '../utils/snackbar';
+import { ABC, prettyException, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { privacyPolicyUrl } from '../web/privacy_policy';
 import { AppBar } from '../widgets/app_bar';
 import { argb } from '../widgets/colors';
@@ -21,8 +21,11 @@ const REFRESH_SPIN_MS = 500;
 interface ConnectionAttempt {
   readonly device: BleDevice;
   readonly dialog: Route;
-  /** `done`: the screen has acted on the outcome; later reports open and close nothing. */
-  outcome: 'pending' | 'connected' | 'done';
+  /**
+   * `connected`: the link is up and the device info screen is on its way; `opened`: it is open;
+   * `done`: the attempt failed or was given up, and a link that comes up after all is let go.
+   */
+  outcome: 'pending' | 'connected' | 'opened' | 'done';
 }
 
 /**
@@ -33,14 +36,18 @@ export class DeviceListPageState extends ScreenState {
   hits: readonly ScanHit[] = [];
   scanning = false;
   readonly manage = BlueManage.instance();
+  readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.b));
 
   /** The rows' own states, by device id; each lives while its device is in `hits`. */
   readonly #rows = new Map<string, DeviceItemState>();
   /** The rows' button actions, one per position, kept so that unchanged rows are not rebuilt. */
   readonly #rowActions: (() => void)[] = [];
+  /** The connection attempt of the last row button press, until the screen acts on its outcome. */
+  #attempt: ConnectionAttempt | undefined;
   #openingPrivacyPolicy = false;
 
   protected override initState(): void {
+    this.snackbarHost.bind();
     unwatched(
       'isSupported',
       this.manage.isSupported().then((supported) => {
@@ -59,6 +66,7 @@ export class DeviceListPageState extends ScreenState {
     for (const row of this.#rows.values()) row.unmount();
     this.#rows.clear();
     this.manage.releaseAll();
+    this.snackbarHost.unbind();
   }
 
   initListen(): void {
@@ -96,9 +104,12 @@ export class DeviceListPageState extends ScreenState {
     }
   }
 
-  /** Pull-to-refresh: a new scan unless one runs; done when the spinner has turned. */
+  /**
+   * Pull-to-refresh: a new scan unless one runs, whose failure shows as the first scan's does;
+   * done when the spinner has turned.
+   */
   readonly onRefresh = (): Promise<void> => {
-    if (!this.scanning) unwatched('startScan', this.manage.startScan());
+    if (!this.scanning) unwatched('startScan', this.startScan());
     if (this.mounted) this.setState();
     return new Promise((resolve) => setTimeout(resolve, REFRESH_SPIN_MS));
   };
@@ -130,6 +141,11 @@ export class DeviceListPageState extends ScreenState {
       dialog: showLoading(this.navigator),
       outcome: 'pending',
     };
+    this.#attempt = attempt;
+    // Backing out of the loading dialog gives the attempt up.
+    attempt.dialog.onPopInvoked = (didPop) => {
+      if (didPop) this.#giveUp(attempt);
+    };
     // Loading starts now so that the screen is there when the link is.
     const infoPage = import('./device_info_page');
     unwatched('loading the device info screen', infoPage);
@@ -150,10 +166,13 @@ export class DeviceListPageState extends ScreenState {
     unwatched('opening the privacy policy', this.#pushPrivacyPolicy());
   };
 
+  /** The page opens only over the list itself: never over a connection attempt or its outcome. */
   async #pushPrivacyPolicy(): Promise<void> {
     try {
       const { myWebViewRoute } = await import('../web/my_webview');
-      if (this.mounted)
+      const outcome = this.#attempt?.outcome;
+      const attemptUnderway = outcome === 'pending' || outcome === 'connected';
+      if (this.mounted && this.route.isCurrent && !attemptUnderway)
         this.navigator.push(myWebViewRoute('Privacy Policy', privacyPolicyUrl().href));
     } finally {
       this.#openingPrivacyPolicy = false;
@@ -171,14 +190,15 @@ export class DeviceListPageState extends ScreenState {
       unwatched('disConnect', this.manage.disConnect(attempt.device));
       return;
     }
-    if (attempt.outcome === 'connected') return;
+    if (attempt.outcome !== 'pending') return;
     if (state === MyCusConnectionState.connected) {
       attempt.outcome = 'connected';
       unwatched(
         'opening the device info screen',
         infoPage.then(
           ({ deviceInfoRoute }) => {
-            if (!this.mounted) return;
+            if (!this.mounted || attempt.outcome !== 'connected') return;
+            attempt.outcome = 'opened';
             this.navigator.removeRoute(attempt.dialog);
             this.navigator.push(deviceInfoRoute(attempt.device));
           },
@@ -193,9 +213,17 @@ export class DeviceListPageState extends ScreenState {
     }
   }
 
+  /** The user backed out of the loading dialog: the device is let go, and no screen opens for it. */
+  #giveUp(attempt: ConnectionAttempt): void {
+    if (!this.mounted || (attempt.outcome !== 'pending' && attempt.outcome !== 'connected')) return;
+    attempt.outcome = 'done';
+    unwatched('disConnect', this.manage.disConnect(attempt.device));
+  }
+
   /** The device info screen could not be loaded: the link is given up. */
   #abandon(attempt: ConnectionAttempt): void {
-    if (!this.mounted) return;
+    if (!this.mounted || attempt.outcome !== 'connected') return;
+    attempt.outcome = 'done';
     unwatched('disConnect', this.manage.disConnect(attempt.device));
     toast('Connection exception');
     this.navigator.removeRoute(attempt.dialog);
@@ -260,7 +288,7 @@ const PRIVACY_POLICY_LABEL = getTextWidget('Privacy Policy', {
 export function DeviceListPage({ state }: { state: DeviceListPageState }): ReactElement {
   useScreenState(state);
   return (
-    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.b)}>
+    <SnackbarHost host={state.snackbarHost}>
       <div className={styles.screen}>
         <AppBar
           title="Select device"

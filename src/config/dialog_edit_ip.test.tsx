@@ -87,15 +87,51 @@ describe('DialogEditIP', () => {
     expect([route.isCurrent, confirmed, texts()]).toEqual([true, [], before]);
   });
 
+  it.each([
+    ['a mask whose ones have a gap', { netmask: '255.0.255.0' }, 'Incorrect subnet mask address'],
+    ['a mask ending in a one', { netmask: '255.255.255.1' }, 'Incorrect subnet mask address'],
+    [
+      'a gateway outside the subnet',
+      { gateway: '192.168.2.1' },
+      'The gateway is not in the subnet of the IP address',
+    ],
+    [
+      'a gapped mask and a gateway outside the subnet',
+      { netmask: '255.255.0.255', gateway: '10.0.0.1' },
+      'Incorrect subnet mask address',
+    ],
+    [
+      'a gapped mask after a bad DNS, which is checked first',
+      { netmask: '255.0.255.0', dns: '8.8.8' },
+      'Incorrect DNS address',
+    ],
+  ])('refuses %s, after the format checks', (_what, fields, message) => {
+    const { route, state, confirmed } = open(bean({ ...staticBean, ...fields }));
+    state.submit();
+    expect(toasts).toEqual([message]);
+    expect([route.isCurrent, confirmed]).toEqual([true, []]);
+  });
+
+  it.each([
+    ['a wider subnet', { netmask: '255.255.0.0', gateway: '192.168.2.1' }],
+    ['the whole range as one subnet', { netmask: '0.0.0.0', gateway: '10.0.0.1' }],
+    ['a /30', { ip: '10.1.1.1', netmask: '255.255.255.252', gateway: '10.1.1.2' }],
+  ])('accepts a gateway in %s', (_what, fields) => {
+    const { state, confirmed } = open(bean({ ...staticBean, ...fields }));
+    state.submit();
+    expect(toasts).toEqual([]);
+    expect(confirmed).toHaveLength(1);
+  });
+
   it('closes, then hands over the static command', () => {
     const { route, state, confirmed } = open(staticBean);
-    state.ipController.text = '255.255.255.255';
+    state.ipController.text = '192.168.001.255';
     state.submit();
     expect(route.isActive).toBe(false);
     expect(confirmed).toEqual([
       {
         command:
-          '{"type":2,"ip_mode":1,"ip":"255.255.255.255","netmask":"255.255.255.0",' +
+          '{"type":2,"ip_mode":1,"ip":"192.168.001.255","netmask":"255.255.255.0",' +
           '"gateway":"192.168.1.1","dns":"8.8.8.8"}',
         dialogOpen: false,
       },
@@ -147,6 +183,18 @@ describe('the view', () => {
         '"gateway":"192.168.1.1","dns":"8.8.8.8"}',
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Mask:', { netmask: '255.255.0' }],
+    ['Mask:', { netmask: '255.0.255.0' }],
+    ['Gateway:', { gateway: '192.168.2.1' }],
+  ])('gives the focus to the %s field to correct (%j)', (label, fields) => {
+    renderDialog(bean({ ...staticBean, ...fields }));
+    const confirm = screen.getByRole('button', { name: 'Confirm' });
+    confirm.focus();
+    act(() => fireEvent.click(confirm));
+    expect(document.activeElement).toBe(screen.getByLabelText(label));
   });
 
   it.each(['Cancel', 'Close'])('closes without a result on "%s"', (name) => {

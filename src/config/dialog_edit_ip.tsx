@@ -17,6 +17,22 @@ export function isValidIP(text: string): boolean {
   return DOTTED_QUAD.test(text);
 }
 
+/** The 32 bits of an address that passed `isValidIP`, highest first. */
+function addressBits(text: string): number {
+  return text.split('.').reduce((bits, part) => bits * 256 + Number(part), 0);
+}
+
+/** True when the one-bits of a dotted-quad netmask are contiguous from the top (255.255.252.0). */
+export function isContiguousNetmask(mask: string): boolean {
+  const hostBits = 0xffffffff - addressBits(mask);
+  return (hostBits & (hostBits + 1)) === 0;
+}
+
+/** True when `address` lies in the subnet of `ip` under `mask` (all three dotted quads). */
+export function isInSubnet(address: string, ip: string, mask: string): boolean {
+  return ((addressBits(address) ^ addressBits(ip)) & addressBits(mask)) === 0;
+}
+
 const TITLE = 'Change the IP address';
 
 /** The address fields in the order they are checked, which is not the order they are shown in. */
@@ -57,8 +73,10 @@ export class DialogEditIPState extends ScreenState {
 
   /**
    * "Confirm": checks the addresses unless dynamic addressing is chosen, closes the dialog, then
-   * hands the IP command to `onConfirm`. At the first invalid address its toast is shown and the
-   * dialog stays open as it is.
+   * hands the IP command to `onConfirm`. Each address must be a dotted quad; then the mask's
+   * one-bits must be contiguous and the gateway must lie in the address's subnet, since settings
+   * that fail these would cut the device off its network. At the first failure its toast is
+   * shown, the field to correct gets the focus, and the dialog stays open as it is.
    */
   readonly submit = (): void => {
     const bean = new NetWorkBean();
@@ -69,15 +87,33 @@ export class DialogEditIPState extends ScreenState {
       for (const { field, key, message } of CHECKS) {
         const text = this[field].text;
         if (!isValidIP(text)) {
-          toast(message);
+          this.#refuse(this[field], message);
           return;
         }
         bean[key] = text;
+      }
+      const [ip, netmask, gateway] = [
+        this.ipController,
+        this.maskController,
+        this.gatewayController,
+      ];
+      if (!isContiguousNetmask(netmask.text)) {
+        this.#refuse(netmask, 'Incorrect subnet mask address');
+        return;
+      }
+      if (!isInSubnet(gateway.text, ip.text, netmask.text)) {
+        this.#refuse(gateway, 'The gateway is not in the subnet of the IP address');
+        return;
       }
     }
     this.close();
     this.onConfirm(getConfigIP(bean));
   };
+
+  #refuse(field: TextEditingController, message: string): void {
+    toast(message);
+    field.focus();
+  }
 
   /** Closes the dialog without a result. */
   readonly close = (): void => {

@@ -1,27 +1,32 @@
-import type { Navigator, Route } from '../platform/navigator';
-import { type BlueManage, WriteState } from '../utils/blue_manage';
 import { unwatched } from '../base/unwatched';
+import type { Route } from '../platform/navigator';
+import type { ScreenState } from '../platform/screen_state';
+import { type BlueManage, WriteState } from '../utils/blue_manage';
 import { showLoading, toast } from '../widgets/widget_style';
 
 /**
- * Writes one command under the loading dialog. On an error "Set Failed" shows at once and the
- * dialog stays for the user to close; on success `afterDelay` runs `delayMs` later with the
- * dialog this write opened. The navigator outlives the screens, so the delayed step can act on
- * it safely after the screen that sent the command is gone.
+ * Writes one command for `screen` under a loading dialog of its own. On success `afterDelay` runs
+ * `delayMs` later with that dialog. On an error the dialog closes and "Set Failed" shows; the
+ * screen and what the user typed stay, ready for another try. A screen that has gone by the time
+ * the write reports an error says nothing: its dialog closes, and no toast shows over the screen
+ * that followed it. The navigator outlives the screens, so the delayed step can act on it safely
+ * after the screen is gone.
  */
 export function sendCommand(
+  screen: ScreenState,
   manage: BlueManage,
-  dialogContext: Navigator,
   command: string,
   delayMs: number,
   afterDelay: (loading: Route) => void,
 ): void {
-  const loading = showLoading(dialogContext);
+  const navigator = screen.navigator;
+  const loading = showLoading(navigator);
   unwatched(
     'writeStringData',
     manage.writeStringData(command, (state) => {
       if (state === WriteState.error) {
-        toast('Set Failed');
+        navigator.removeRoute(loading);
+        if (screen.mounted) toast('Set Failed');
         return;
       }
       setTimeout(() => afterDelay(loading), delayMs);

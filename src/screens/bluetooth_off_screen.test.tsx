@@ -6,13 +6,17 @@ import { BleError } from '../ble/errors';
 import { PlatformError } from '../base/platform_error';
 import { SimRadio } from '../ble/sim/radio';
 import { AdapterState } from '../ble/types';
+import { ABC, Snackbar, SnackbarHostState } from '../utils/snackbar';
 import { BluetoothOffScreen } from './bluetooth_off_screen';
+
+const snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.a));
 
 function showScreen(adapterState: AdapterState = AdapterState.off) {
   const radio = new SimRadio({ adapterState });
   const central = radio.createCentral();
   setBleCentral(central);
-  render(<BluetoothOffScreen adapterState={adapterState} />);
+  snackbarHost.bind();
+  render(<BluetoothOffScreen adapterState={adapterState} snackbarHost={snackbarHost} />);
   const turnOn = vi.spyOn(central, 'turnOn');
   const button = screen.getByRole<HTMLButtonElement>('button', { name: 'TURN ON' });
   return { radio, turnOn, button };
@@ -24,6 +28,7 @@ describe('BluetoothOffScreen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
+    snackbarHost.unbind();
     vi.useRealTimers();
   });
 

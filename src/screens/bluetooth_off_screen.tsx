@@ -3,7 +3,13 @@ import type { ReactElement } from 'react';
 import { bleCentral } from '../ble/active';
 import type { AdapterState } from '../ble/types';
 import { Assets } from '../gen/assets.gen';
-import { ABC, prettyException, Snackbar, SnackbarHost } from '../utils/snackbar';
+import {
+  ABC,
+  prettyException,
+  Snackbar,
+  SnackbarHost,
+  type SnackbarHostState,
+} from '../utils/snackbar';
 import { argb } from '../widgets/colors';
 import { getTextWidget } from '../widgets/widget_style';
 import styles from './bluetooth_off_screen.module.css';
@@ -11,10 +17,17 @@ import { unwatched } from '../base/unwatched';
 
 const SLOGAN = 'Internet of Things Technology enabling commercial promising';
 
-/** The home while the adapter is not on: which state it is in, and a button to switch it on. */
-export function BluetoothOffScreen({ adapterState }: { adapterState: AdapterState }): ReactElement {
+/**
+ * The home while the adapter is not on: which state it is in, and a button to switch it on. Its
+ * message bars go to `snackbarHost`, which its owner binds to `ABC.a` while the screen is up.
+ */
+export function BluetoothOffScreen(props: {
+  adapterState: AdapterState;
+  snackbarHost: SnackbarHostState;
+}): ReactElement {
+  const { adapterState } = props;
   return (
-    <SnackbarHost snackKey={Snackbar.getSnackbar(ABC.a)}>
+    <SnackbarHost host={props.snackbarHost}>
       <main className={styles.screen}>
         <h1 className={styles.visuallyHidden}>Net Setup</h1>
         <div className={styles.column}>

@@ -6,22 +6,39 @@ import { BleError } from '../ble/errors';
 import { PlatformError } from '../base/platform_error';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
-import { ABC, prettyException, Snackbar, SNACK_BAR_DISPLAY_MS, SnackbarHost } from './snackbar';
+import {
+  ABC,
+  prettyException,
+  Snackbar,
+  SNACK_BAR_DISPLAY_MS,
+  SnackbarHost,
+  SnackbarHostState,
+} from './snackbar';
 
 const bars = () => screen.getAllByRole('status').map((area) => area.textContent);
+const hosts: SnackbarHostState[] = [];
 
-function hostScreen(abc: ABC, text: string) {
+/** The screen that owns the key of `abc`, with its host bound as while the screen is up. */
+function hostScreen(abc: ABC, text: string, host = boundHost(abc)) {
   return (
-    <SnackbarHost snackKey={Snackbar.getSnackbar(abc)}>
+    <SnackbarHost host={host}>
       <p>{text}</p>
     </SnackbarHost>
   );
+}
+
+function boundHost(abc: ABC): SnackbarHostState {
+  const host = new SnackbarHostState(Snackbar.getSnackbar(abc));
+  host.bind();
+  hosts.push(host);
+  return host;
 }
 
 describe('Snackbar', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
+    for (const host of hosts.splice(0)) host.unbind();
     vi.useRealTimers();
   });
 
@@ -52,11 +69,24 @@ describe('Snackbar', () => {
   });
 
   it('shows nothing, and fails nothing, while the screen of the key is not mounted', () => {
-    const { unmount } = render(hostScreen(ABC.b, 'list'));
-    unmount();
+    const gone = boundHost(ABC.b);
+    gone.unbind();
     expect(() => Snackbar.show(ABC.b, 'Device not supported BLE')).not.toThrow();
+    expect(gone.bar).toBeNull();
     render(hostScreen(ABC.b, 'list'));
     act(() => Snackbar.show(ABC.d, 'WIFI name cannot be empty'));
+    expect(bars()).toEqual(['']);
+  });
+
+  it('keeps a bar sent while the screen is up but not yet drawn, and takes it away when the screen goes', () => {
+    const host = boundHost(ABC.b);
+    Snackbar.show(ABC.b, 'Device not supported BLE');
+    render(hostScreen(ABC.b, 'list', host));
+    expect(bars()).toEqual(['Device not supported BLE']);
+    act(() => host.unbind());
+    expect(bars()).toEqual(['']);
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS));
+    Snackbar.show(ABC.b, 'Scan Error: late');
     expect(bars()).toEqual(['']);
   });
 

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { BleError } from '../ble/errors';
 import { PlatformError } from '../base/platform_error';
 import { enumeration, type MemberOf } from '../base/enumeration';
+import { Listeners } from '../platform/listeners';
 import styles from './snackbar.module.css';
 
 /** Names the message-bar host of one screen. */
@@ -80,22 +81,67 @@ export class Snackbar {
   }
 }
 
-/** Wraps a whole screen and shows the message bars sent to `snackKey` at its bottom. */
-export function SnackbarHost(props: { snackKey: SnackbarKey; children: ReactNode }): ReactElement {
-  const { snackKey } = props;
-  const [bar, setBar] = useState<{ id: number; message: string } | null>(null);
+interface Bar {
+  readonly id: number;
+  readonly message: string;
+}
 
-  useLayoutEffect(
-    () => snackKey.bind({ show: (message) => setBar({ id: ++lastBarId, message }) }),
-    [snackKey],
-  );
+/**
+ * The message-bar host of one screen: the bar it shows now. It lives outside the view, with the
+ * screen's state, and is bound to the screen's key from `bind` (when the screen comes up) until
+ * `unbind` (when it goes), so that a bar sent before the screen is first drawn still shows.
+ */
+export class SnackbarHostState implements SnackbarHostHandle {
+  readonly #key: SnackbarKey;
+  readonly #listeners = new Listeners('message bar view');
+  #bar: Bar | null = null;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #unbind: (() => void) | undefined;
 
-  useEffect(() => {
-    if (!bar) return;
-    const timer = setTimeout(() => setBar(null), SNACK_BAR_DISPLAY_MS);
-    return () => clearTimeout(timer);
-  }, [bar]);
+  constructor(snackKey: SnackbarKey) {
+    this.#key = snackKey;
+  }
 
+  /** The bar shown now, if any. */
+  get bar(): Bar | null {
+    return this.#bar;
+  }
+
+  bind(): void {
+    this.#unbind ??= this.#key.bind(this);
+  }
+
+  /** Unbinds the host; the bar it shows goes. */
+  unbind(): void {
+    this.#unbind?.();
+    this.#unbind = undefined;
+    this.#set(null);
+  }
+
+  show(message: string): void {
+    this.#set({ id: ++lastBarId, message });
+  }
+
+  #set(bar: Bar | null): void {
+    clearTimeout(this.#timer);
+    if (bar) this.#timer = setTimeout(() => this.#set(null), SNACK_BAR_DISPLAY_MS);
+    if (bar === this.#bar) return;
+    this.#bar = bar;
+    this.#listeners.emit();
+  }
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
+  readonly getSnapshot = (): Bar | null => this.#bar;
+}
+
+/** Wraps a whole screen and shows the bars of its message-bar host at its bottom. */
+export function SnackbarHost(props: {
+  host: SnackbarHostState;
+  children: ReactNode;
+}): ReactElement {
+  const { host } = props;
+  const bar = useSyncExternalStore(host.subscribe, host.getSnapshot);
   return (
     <div className={styles.host}>
       {props.children}

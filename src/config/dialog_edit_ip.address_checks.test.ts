@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidIP } from './dialog_edit_ip';
+import { isContiguousNetmask, isInSubnet, isValidIP } from './dialog_edit_ip';
 
 describe('isValidIP', () => {
   it.each([
@@ -41,5 +41,35 @@ describe('isValidIP', () => {
     ['Arabic-Indic digits', '١.٢.٣.٤'],
   ])('refuses %s: %j', (_name, text) => {
     expect(isValidIP(text)).toBe(false);
+  });
+});
+
+describe('isContiguousNetmask', () => {
+  it.each([
+    ['255.255.255.0', true],
+    ['255.255.252.0', true],
+    ['255.255.255.255', true],
+    ['128.0.0.0', true],
+    ['0.0.0.0', true],
+    ['255.0.255.0', false],
+    ['255.255.255.1', false],
+    ['0.255.255.255', false],
+    ['254.255.255.0', false],
+  ])('takes %j as %s', (mask, contiguous) => {
+    expect(isContiguousNetmask(mask)).toBe(contiguous);
+  });
+});
+
+describe('isInSubnet', () => {
+  it.each([
+    ['192.168.1.1', '192.168.1.50', '255.255.255.0', true],
+    ['192.168.2.1', '192.168.1.50', '255.255.255.0', false],
+    ['192.168.2.1', '192.168.1.50', '255.255.0.0', true],
+    ['10.0.0.1', '192.168.1.50', '0.0.0.0', true],
+    ['200.1.1.1', '10.1.1.1', '128.0.0.0', false],
+    ['010.001.001.002', '10.1.1.1', '255.255.255.252', true],
+    ['10.1.1.5', '10.1.1.1', '255.255.255.252', false],
+  ])('puts %j in the subnet of %j under %j: %s', (address, ip, mask, inside) => {
+    expect(isInSubnet(address, ip, mask)).toBe(inside);
   });
 });

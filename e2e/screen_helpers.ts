@@ -1,0 +1,132 @@
+// What the screen tests share: finding routes, toasts and devices, touch taps, and the moments of a
+// page change.
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openApp } from './harness';
+
+export const DEVICE = 'QX-Office-01';
+
+/** The layer of the route named `name` (a route that has left is no longer found). */
+export const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
+export const wifiInfoRow = (page: Page): Locator =>
+  page.getByRole('button', { name: /^WIFI info/ });
+export const ipRow = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Change the IP address' });
+export const statusRow = (page: Page): Locator =>
+  page.getByRole('status', { name: 'Network status' });
+export const ipDialog = (page: Page): Locator =>
+  page.getByRole('dialog', { name: 'Change the IP address' });
+export const loadingDialog = (page: Page): Locator =>
+  page.getByRole('dialog', { name: 'loading...' });
+/** The "connect" button of the row of the device named `name`. */
+export const connectButton = (page: Page, name: string): Locator =>
+  page
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .locator('xpath=following-sibling::button');
+
+/** The toast on screen now, if any. */
+export const toastNow = (page: Page): Locator => page.locator('body > [role="status"] > *');
+export const toastShown = (page: Page, text: string): Promise<void> =>
+  page.locator('body > [role="status"]').getByText(text, { exact: true }).waitFor();
+
+/** A screenshot of a moment within a test, beside the one each test leaves at its end. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    path: fileURLToPath(new URL(`./screenshots/${name}.png`, import.meta.url)),
+  });
+}
+
+/** Waits until no page or dialog transition runs (the endless spinner does not count). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/** Opens the app, connects to `device` from the list and waits for its first status. */
+export async function openDeviceInfo(query = 'scenario=default', device = DEVICE): Promise<Page> {
+  const page = await openApp(query);
+  await connectButton(page, device).click();
+  await route(page, '/DeviceInfoPage').waitFor();
+  await statusRow(page).getByText('Connected').waitFor();
+  await settled(page);
+  return page;
+}
+
+/** Every toast text the page shows from now on, in order, kept in the page. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const region = node.parentElement;
+          if (region?.parentElement === document.body && region.getAttribute('role') === 'status')
+            seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One-finger taps through the browser's touch input, as a finger gives them. */
+export class Finger {
+  readonly #cdp: Promise<CDPSession>;
+
+  constructor(page: Page) {
+    this.#cdp = page.context().newCDPSession(page);
+  }
+
+  /** A quick tap at `point`: down and up. */
+  async tap(point: Point): Promise<void> {
+    const cdp = await this.#cdp;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Two quick taps at `point`, the second `gapMs` after the first. */
+  async doubleTap(point: Point, gapMs: number): Promise<void> {
+    const first = Date.now();
+    await this.tap(point);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, gapMs - (Date.now() - first))));
+    await this.tap(point);
+  }
+
+  /** A finger that goes down now and comes up `holdMs` later. */
+  async press(point: Point, holdMs: number): Promise<void> {
+    const cdp = await this.#cdp;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+/** A point that lies inside both boxes (their common part's centre); fails if they do not meet. */
+export async function pointInBoth(a: Locator, bBox: Box): Promise<Point> {
+  const aBox = await a.boundingBox();
+  expect(aBox).not.toBeNull();
+  const left = Math.max(aBox!.x, bBox.x);
+  const right = Math.min(aBox!.x + aBox!.width, bBox.x + bBox.width);
+  const top = Math.max(aBox!.y, bBox.y);
+  const bottom = Math.min(aBox!.y + aBox!.height, bBox.y + bBox.height);
+  expect(right - left).toBeGreaterThan(2);
+  expect(bottom - top).toBeGreaterThan(2);
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
