@@ -1,19 +1,11 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AdapterStateName } from '../src/ble/sim/simulator';
-import { expectAccessible, openApp } from './harness';
+import { expectAccessible, openApp, snapshot } from './harness';
 
 const stateLine = (page: Page) => page.getByText("Smartphone's Bluetooth is ", { exact: false });
 const turnOnButton = (page: Page) => page.getByRole('button', { name: 'TURN ON' });
 const deviceList = (page: Page) => page.getByRole('heading', { name: 'Select device' });
-
-/** A screenshot of a moment within a test, beside the one each test leaves at its end. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: fileURLToPath(new URL(`./screenshots/${name}.png`, import.meta.url)),
-  });
-}
 
 async function setAdapterState(page: Page, state: AdapterStateName): Promise<void> {
   await page.evaluate((name) => window.netSetupSim!.setAdapterState(name), state);
@@ -88,7 +80,7 @@ describe('app shell', () => {
     const prompt = page.getByRole('alertdialog', { name: 'Allow Net Setup to turn on Bluetooth?' });
     await prompt.waitFor();
     await expectAccessible(page);
-    await snapshot(page, 'app_shell-system_prompt');
+    await snapshot(page, 'system_prompt');
     await prompt.getByRole('button', { name: 'Allow' }).click();
     await deviceList(page).waitFor();
     expect(await prompt.count()).toBe(0);
@@ -103,7 +95,7 @@ describe('app shell', () => {
       .poll(() => stateLine(page).textContent())
       .toBe("Smartphone's Bluetooth is unauthorized");
     await expectAccessible(page);
-    await snapshot(page, 'app_shell-developer_panel');
+    await snapshot(page, 'developer_panel');
     await panel.getByLabel('Adapter').selectOption('on');
     await deviceList(page).waitFor();
   });

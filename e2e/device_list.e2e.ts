@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { consoleMessages, expectAccessible, openApp } from './harness';
+import { consoleMessages, expectAccessible, openApp, snapshot } from './harness';
 
 const ourDevices = [
   'QX-Office-01',
@@ -148,5 +148,18 @@ describe('device list', () => {
     await spinner(page).waitFor();
     await spinner(page).waitFor({ state: 'detached' });
     expect(scanStarts(page)).toBe(2);
+  });
+
+  it('shows a progress bar while the first scan runs, and after an empty scan says so', async () => {
+    const page = await openApp('scenario=empty');
+    const progress = page.getByRole('progressbar', { name: 'Scanning' });
+    await progress.waitFor();
+    await snapshot(page, 'scanning');
+    const nothingFound = list(page).getByText('No devices found. Pull down to scan again.');
+    expect(await nothingFound.count()).toBe(0);
+    await progress.waitFor({ state: 'detached', timeout: 15_000 });
+    await nothingFound.waitFor();
+    await snapshot(page, 'nothing_found');
+    await expectAccessible(page);
   });
 });

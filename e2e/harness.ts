@@ -35,10 +35,20 @@ export function testBrowser(): Promise<Browser> {
   return browserStarted;
 }
 
+/** The base name of the current test file, without `.e2e.ts`. */
+function testFileName(): string {
+  return basename(expect.getState().testPath ?? 'unknown').replace(/\.e2e\.ts$/, '');
+}
+
+/** A screenshot of a moment within a test, `e2e/screenshots/<test file>-<name>.png`. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotFolder, { recursive: true });
+  await page.screenshot({ path: `${screenshotFolder}${testFileName()}-${name}.png` });
+}
+
 function screenshotPath(): string {
-  const { testPath, currentTestName } = expect.getState();
-  const file = basename(testPath ?? 'unknown').replace(/\.e2e\.ts$/, '');
-  const name = `${file}-${currentTestName ?? 'test'}`.replace(/[^\w.-]+/g, '_');
+  const { currentTestName } = expect.getState();
+  const name = `${testFileName()}-${currentTestName ?? 'test'}`.replace(/[^\w.-]+/g, '_');
   const count = (screenshotCounts.get(name) ?? 0) + 1;
   screenshotCounts.set(name, count);
   return `${screenshotFolder}${count === 1 ? name : `${name}-${count}`}.png`;

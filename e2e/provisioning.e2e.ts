@@ -1,18 +1,10 @@
 // The technician's whole job on the simulated radio: connect to a device, follow its status, set
 // its Wi-Fi (a wrong password, then the right one), set a static address, lose the link.
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { consoleMessages, expectAccessible, openApp } from './harness';
+import { consoleMessages, expectAccessible, openApp, snapshot } from './harness';
 
 const DEVICE = 'QX-Office-01';
-
-/** A screenshot of a moment within a test, beside the one each test leaves at its end. */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: fileURLToPath(new URL(`./screenshots/provisioning-${name}.png`, import.meta.url)),
-  });
-}
 
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
 const statusRow = (page: Page) => page.getByRole('status', { name: 'Network status' });

@@ -147,6 +147,8 @@ export interface BleCentral {
   readonly isScanningNow: boolean;
   /** The hits of the current scan, whole after each report; a failure comes as an error and ends the scan. */
   readonly scanHits: StateStream<readonly ScanHit[]>;
+  /** True where a scan is the user picking devices in the browser's chooser, not a search. */
+  readonly scanPicksDevices?: boolean;
   /** Devices connected now through this client. */
   readonly connectedDevices: readonly BleDevice[];
   setLogLevel(level: LogLevel, options?: { color?: boolean }): Promise<void>;

@@ -7,6 +7,8 @@ import { gattLayouts } from '../ble/sim/gatt';
 import { createScenario } from '../ble/sim/scenarios';
 import type { SimCentral } from '../ble/sim/central';
 import type { SimRadio } from '../ble/sim/radio';
+import { FakeBluetooth } from '../ble/webbluetooth/testing/fake_web_bluetooth';
+import { WebBluetoothCentral } from '../ble/webbluetooth/webbluetooth_central';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
@@ -368,5 +370,67 @@ describe('DeviceListPage', () => {
     expect(updates).toBeGreaterThan(10);
     expect(rebuilt.length).toBeGreaterThan(0);
     expect(rebuilt.length).toBeLessThanOrEqual(updates);
+  });
+});
+
+describe('DeviceListPage: scan progress and an empty list', () => {
+  const progressBar = () => screen.queryByRole('progressbar', { name: 'Scanning' });
+  const nothingFound = () => screen.queryByText(/^No devices found\./)?.textContent;
+
+  it('shows the progress bar while a scan runs, from the first scan on', async () => {
+    setUp('default');
+    const state = openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(1000);
+    expect(progressBar()).not.toBeNull();
+    await run(10_000);
+    expect(progressBar()).toBeNull();
+    act(() => void state.onRefresh());
+    await run(0);
+    expect(progressBar()).not.toBeNull();
+  });
+
+  it('says under the header that a scan found nothing, until the next scan', async () => {
+    setUp('empty');
+    const state = openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(1000);
+    expect(nothingFound()).toBeUndefined();
+    await run(10_000);
+    expect(nothingFound()).toBe('No devices found. Pull down to scan again.');
+    const line = screen.getByText(/^No devices found\./);
+    expect(line.previousElementSibling?.textContent).toBe('The searched device：');
+    expect(line.nextElementSibling?.textContent).toBe(
+      "Can't find the device? Drop down to get it again!",
+    );
+    act(() => void state.onRefresh());
+    await run(0);
+    expect(nothingFound()).toBeUndefined();
+  });
+
+  it('says nothing of the kind after a scan that found devices, nor without Bluetooth LE', async () => {
+    setUp('default');
+    openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(11_000);
+    expect(nothingFound()).toBeUndefined();
+    cleanup();
+    BlueManage.instance().releaseAll();
+    setUp('no-ble');
+    openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(11_000);
+    expect([nothingFound(), progressBar()]).toEqual([undefined, null]);
+  });
+
+  it('on Web Bluetooth, says to pull down to pick a device', async () => {
+    const bluetooth = new FakeBluetooth({ permissionStore: false });
+    bluetooth.available = true;
+    // Without a tap the browser opens no chooser: the scan the list starts ends at once.
+    setBleCentral(new WebBluetoothCentral({ bluetooth, userActivation: { isActive: false } }));
+    openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(1000);
+    expect(nothingFound()).toBe('No devices found. Pull down to pick a device.');
   });
 });

@@ -8,6 +8,7 @@ import { ABC, prettyException, Snackbar, SnackbarHost, SnackbarHostState } from 
 import { privacyPolicyUrl } from '../web/privacy_policy';
 import { AppBar } from '../widgets/app_bar';
 import { argb } from '../widgets/colors';
+import { LinearProgress } from '../widgets/linear_progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { getTextWidget, showLoading, toast } from '../widgets/widget_style';
 import { DeviceItem, DeviceItemState } from './device_item';
@@ -45,6 +46,8 @@ export class DeviceListPageState extends ScreenState {
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
   #attempt: ConnectionAttempt | undefined;
   #openingPrivacyPolicy = false;
+  /** Whether a scan has run to its end since the screen came up. */
+  #scanEnded = false;
 
   protected override initState(): void {
     this.snackbarHost.bind();
@@ -82,6 +85,7 @@ export class DeviceListPageState extends ScreenState {
       },
     );
     this.manage.listenScanning((scanning) => {
+      if (this.scanning && !scanning) this.#scanEnded = true;
       this.scanning = scanning;
       if (this.mounted) this.setState();
     });
@@ -118,7 +122,11 @@ export class DeviceListPageState extends ScreenState {
   buildList(itemCount: number): ReactNode[] {
     const children: ReactNode[] = [];
     for (let row = 0; row < itemCount; row++) {
-      if (row > 0) children.push(row === 1 ? null : <ListDivider key={`divider ${row}`} />);
+      if (row > 0) {
+        children.push(
+          row === 1 ? this.#buildNothingFound() : <ListDivider key={`divider ${row}`} />,
+        );
+      }
       children.push(this.#buildRow(row, itemCount));
     }
     return children;
@@ -229,6 +237,19 @@ export class DeviceListPageState extends ScreenState {
     this.navigator.removeRoute(attempt.dialog);
   }
 
+  /** Under the header of an empty list after a scan: that it found nothing, and what to do. */
+  #buildNothingFound(): ReactNode {
+    if (this.hits.length > 0 || this.scanning || !this.#scanEnded) return null;
+    const howToScan = bleCentral().scanPicksDevices
+      ? 'Pull down to pick a device.'
+      : 'Pull down to scan again.';
+    return (
+      <p key="nothing found" className={styles.nothingFound}>
+        No devices found. {howToScan}
+      </p>
+    );
+  }
+
   #buildRow(row: number, itemCount: number): ReactNode {
     if (row === 0) {
       return (
@@ -298,6 +319,7 @@ export function DeviceListPage({ state }: { state: DeviceListPageState }): React
             </button>
           }
         />
+        {state.scanning && <LinearProgress label="Scanning" />}
         <PullToRefresh onRefresh={state.onRefresh} label="Devices">
           {state.buildList(state.hits.length + 2)}
         </PullToRefresh>

@@ -61,6 +61,7 @@ export class WebBluetoothCentral implements BleCentral {
   readonly adapterStates: StateSubject<AdapterState>;
   readonly scanningStates = new StateSubject(false);
   readonly scanHits = new StateSubject<readonly ScanHit[]>([]);
+  readonly scanPicksDevices = true;
   readonly #bluetooth: BluetoothApi | undefined;
   readonly #clock: Clock;
   readonly #userActivation: UserActivationApi | undefined;
