@@ -214,7 +214,7 @@ describe('Web Bluetooth central on Chromium', () => {
     expect(after).toEqual({
       connected: false,
       devices: 0,
-      error: 'BleError: requestMtu: The device is not connected',
+      error: 'BleError: requestMtu: device is not connected',
     });
   });
 

@@ -1,4 +1,4 @@
-import { BleError } from './errors';
+import { BleError, BleErrorReason } from './errors';
 
 /** The ATT header of a write request: one request carries at most MTU − 3 bytes. */
 export const ATT_WRITE_OVERHEAD = 3;
@@ -34,6 +34,7 @@ export function checkWriteLength(length: number, mtu: number): void {
     throw new BleError(
       'write',
       `value of ${length} bytes is longer than ${limit}, the most one write carries at MTU ${mtu}`,
+      BleErrorReason.unsupported,
     );
   }
 }

@@ -3,7 +3,7 @@ import { PlatformError } from '../../base/platform_error';
 import { systemClock, type Clock } from '../clock';
 import { BleError } from '../errors';
 import { BleLog } from '../log';
-import { OperationQueue } from '../queue';
+import { GattRunner } from '../gatt_runner';
 import { ScanHitRecord } from '../scan_hit';
 import { StateSubject, type Subscription } from '../streams';
 import { withTimeout } from '../timeout';
@@ -19,7 +19,8 @@ import {
 import { advertisementOf } from './advertisement';
 import { CapacitorDevice, type Context } from './capacitor_device';
 import type { BlePlugin } from './plugin';
-import { failureText, platformError } from './plugin_errors';
+import { failureText } from '../gatt_runner';
+import { platformError } from './plugin_errors';
 import { unwatched } from '../../base/unwatched';
 
 const TURN_ON_TIMEOUT = 60;
@@ -59,11 +60,12 @@ export class CapacitorCentral implements BleCentral {
   #initFailure: unknown;
 
   constructor(options: CapacitorCentralOptions = {}) {
+    const clock = options.clock ?? systemClock;
     this.#context = {
       plugin: options.plugin ?? BleClient,
-      clock: options.clock ?? systemClock,
+      clock,
       log: new BleLog(),
-      gatt: new OperationQueue(),
+      gatt: new GattRunner(clock),
     };
     this.#initialized = this.#initialize();
   }

@@ -2,10 +2,10 @@ import type { BleService as PluginService } from '@capacitor-community/bluetooth
 import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import { delay, type Clock } from '../clock';
 import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
-import { BleError } from '../errors';
+import { BleError, BleErrorReason } from '../errors';
 import { GENERIC_ATTRIBUTE_SERVICE, SERVICE_CHANGED } from '../gatt_uuids';
+import { type DeviceGatt, failureText, type GattRunner, notSupported } from '../gatt_runner';
 import type { BleLog } from '../log';
-import type { OperationQueue } from '../queue';
 import { EventStream, StateSubject, type Subscription } from '../streams';
 import { withTimeout } from '../timeout';
 import {
@@ -21,7 +21,7 @@ import {
 import { Guid } from '../uuid';
 import { dataViewBytes, parseGuid } from './advertisement';
 import type { BlePlugin } from './plugin';
-import { bleError, failureText } from './plugin_errors';
+import { bleError } from './plugin_errors';
 import { unwatched } from '../../base/unwatched';
 
 /**
@@ -29,16 +29,13 @@ import { unwatched } from '../../base/unwatched';
  * first and report "Timed out after Ns"; the native ones then still clean up the platform side.
  */
 const PLUGIN_TIMEOUT_MARGIN_MS = 1000;
-const NOT_CONNECTED = 'device is not connected';
-const LINK_LOST = 'device disconnected';
 
 /** What the devices and characteristics of one central share. */
 export interface Context {
   readonly plugin: BlePlugin;
   readonly clock: Clock;
   readonly log: BleLog;
-  /** GATT operations, one at a time in the order requested. */
-  readonly gatt: OperationQueue;
+  readonly gatt: GattRunner;
 }
 
 export class CapacitorDevice implements BleDevice {
@@ -46,7 +43,8 @@ export class CapacitorDevice implements BleDevice {
   readonly linkStates = new StateSubject<LinkState>(LinkState.disconnected);
   readonly #context: Context;
   readonly #linkSubscriptions = new LinkSubscriptions();
-  /** Told when the link goes down: waiting disconnects and the GATT operation in progress. */
+  readonly #gatt: DeviceGatt<string>;
+  /** Told when the link goes down: disconnects waiting for it. */
   readonly #onLinkDown = new Set<() => void>();
   /** One object per characteristic, kept across discoveries and links. */
   readonly #characteristics = new Map<string, CapacitorCharacteristic>();
@@ -57,6 +55,7 @@ export class CapacitorDevice implements BleDevice {
     this.id = id;
     this.#name = name;
     this.#context = context;
+    this.#gatt = context.gatt.forDevice(() => (this.isConnected ? this.id.str : undefined));
   }
 
   get name(): string {
@@ -91,7 +90,7 @@ export class CapacitorDevice implements BleDevice {
       );
     } catch (error) {
       // Our timer expired while the platform may still get through: have it drop the link then.
-      if (error instanceof BleError) {
+      if (error instanceof BleError && error.reason === BleErrorReason.timeout) {
         unwatched('disconnect', plugin.disconnect(this.id.str));
       }
       throw bleError('connect', error);
@@ -179,27 +178,11 @@ export class CapacitorDevice implements BleDevice {
   }
 
   /**
-   * Runs one GATT operation in the central's queue: fails at once without a link, fails when the
-   * link goes meanwhile (the plugin would leave it to its own timer), and times out after
-   * `seconds`. Failures come as `BleError`s.
+   * Runs one GATT operation on the central's runner, with the device's id. A link that goes
+   * meanwhile fails it at once; the plugin would leave it to its own timer.
    */
-  gatt<T>(operation: string, seconds: number, work: () => Promise<T>): Promise<T> {
-    const { clock, gatt } = this.#context;
-    return gatt.run(async () => {
-      if (!this.isConnected) throw new BleError(operation, NOT_CONNECTED);
-      let abort = () => {};
-      const linkLost = new Promise<never>((_, reject) => {
-        abort = () => reject(new BleError(operation, LINK_LOST));
-      });
-      this.#onLinkDown.add(abort);
-      try {
-        return await withTimeout(clock, operation, seconds, Promise.race([work(), linkLost]));
-      } catch (error) {
-        throw bleError(operation, error);
-      } finally {
-        this.#onLinkDown.delete(abort);
-      }
-    });
+  gatt<T>(operation: string, seconds: number, work: (id: string) => Promise<T>): Promise<T> {
+    return this.#gatt.run(operation, seconds, work);
   }
 
   #linkDown(): void {
@@ -208,6 +191,7 @@ export class CapacitorDevice implements BleDevice {
     this.#context.log.log(LogLevel.info, `disconnected ${this.id}`);
     this.#linkSubscriptions.cancelAll();
     this.linkStates.add(LinkState.disconnected);
+    this.#gatt.linkLost();
     for (const tell of [...this.#onLinkDown]) tell();
   }
 
@@ -305,7 +289,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
   enableNotify(options: TimeoutOption = {}): Promise<void> {
     // The plugin would turn on indications for a characteristic that only indicates.
     if (!this.properties.notify) {
-      return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
+      return Promise.reject(notSupported('enableNotify', 'notify'));
     }
     return this.subscribe('enableNotify', options.timeout ?? defaultTimeouts.enableNotify);
   }

@@ -1,11 +1,6 @@
 import { PlatformError } from '../../base/platform_error';
 import { BleError } from '../errors';
-
-/** The plugin's rejections are `Error`s whose message is the platform's text. */
-export function failureText(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message || undefined;
-  return error === undefined ? undefined : String(error);
-}
+import { failureText, refusal } from '../gatt_runner';
 
 function isOwnError(error: unknown): error is BleError | PlatformError {
   return error instanceof BleError || error instanceof PlatformError;
@@ -13,7 +8,7 @@ function isOwnError(error: unknown): error is BleError | PlatformError {
 
 /** A failure of an operation on a device: the link, the GATT or our timer. */
 export function bleError(operation: string, error: unknown): BleError | PlatformError {
-  return isOwnError(error) ? error : new BleError(operation, failureText(error));
+  return isOwnError(error) ? error : refusal(operation, error);
 }
 
 /** A failure of the adapter, a permission or the scanner. */

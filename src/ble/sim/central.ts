@@ -1,8 +1,8 @@
 import type { SeededRandom } from '../../base/seeded_random';
 import type { Clock } from '../clock';
-import { BleError } from '../errors';
+import { BleError, BleErrorReason } from '../errors';
 import { BleLog } from '../log';
-import { OperationQueue } from '../queue';
+import { GattRunner } from '../gatt_runner';
 import { StateSubject, type StateStream } from '../streams';
 import {
   AdapterState,
@@ -33,7 +33,7 @@ export interface CentralHost {
 export class SimCentral implements BleCentral {
   readonly #host: CentralHost;
   readonly #log = new BleLog();
-  readonly #queue = new OperationQueue();
+  readonly #gatt: GattRunner;
   readonly #scanning = new StateSubject(false);
   readonly #hits = new StateSubject<readonly ScanHit[]>([]);
   /** One device object per id, whatever the case of the id. */
@@ -45,9 +45,10 @@ export class SimCentral implements BleCentral {
 
   constructor(host: CentralHost) {
     this.#host = host;
+    this.#gatt = new GattRunner(host.clock);
     this.#deviceContext = {
       clock: host.clock,
-      queue: this.#queue,
+      gatt: this.#gatt,
       log: this.#log,
       adapterOn: () => this.#adapterOn,
       linked: (device) => {
@@ -88,7 +89,7 @@ export class SimCentral implements BleCentral {
 
   /** GATT operations queued or running. */
   get pendingOperations(): number {
-    return this.#queue.pending;
+    return this.#gatt.pending;
   }
 
   async isSupported(): Promise<boolean> {
@@ -101,7 +102,9 @@ export class SimCentral implements BleCentral {
 
   async startScan(options: ScanOptions = {}): Promise<void> {
     if (this.#scan) this.#endScan();
-    if (!this.#host.supported) throw new BleError('startScan', 'Bluetooth LE is not supported');
+    if (!this.#host.supported) {
+      throw new BleError('startScan', 'Bluetooth LE is not supported', BleErrorReason.unsupported);
+    }
     if (!this.#adapterOn) throw new BleError('startScan', 'Bluetooth adapter is not on');
     const failure = this.#host.takeScanStartFailure();
     if (failure !== undefined) throw failure;

@@ -3,8 +3,8 @@ import type { Clock } from '../clock';
 import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
 import { BleError } from '../errors';
 import { GENERIC_ATTRIBUTE_SERVICE, SERVICE_CHANGED } from '../gatt_uuids';
+import { type DeviceGatt, type GattRunner, notSupported } from '../gatt_runner';
 import type { BleLog } from '../log';
-import type { OperationQueue } from '../queue';
 import { EventStream, StateSubject, type StateStream, type Subscription } from '../streams';
 import { withTimeout } from '../timeout';
 import {
@@ -26,14 +26,13 @@ import { sleep } from './timers';
 /** What a device object needs from the central that made it. */
 export interface DeviceContext {
   readonly clock: Clock;
-  readonly queue: OperationQueue;
+  readonly gatt: GattRunner;
   readonly log: BleLog;
   adapterOn(): boolean;
   linked(device: SimDevice): void;
   unlinked(device: SimDevice): void;
 }
 
-const NOT_CONNECTED = 'device is not connected';
 const ADAPTER_OFF = 'Bluetooth adapter is not on';
 
 interface ConnectAttempt {
@@ -52,8 +51,7 @@ export class SimDevice implements BleDevice {
   #link: SimLink | undefined;
   #attempt: ConnectAttempt | undefined;
   readonly #linkSubscriptions = new LinkSubscriptions();
-  /** Fails the GATT operation in progress when the link goes. */
-  readonly #abortRunning = new Set<(reason: string) => void>();
+  readonly #gatt: DeviceGatt<SimLink>;
   /** One object per characteristic, kept across discoveries and links. */
   readonly #characteristics = new Map<string, SimCharacteristic>();
 
@@ -62,6 +60,7 @@ export class SimDevice implements BleDevice {
     this.#ctx = ctx;
     this.id = new DeviceId(peripheral.id);
     this.name = peripheral.name;
+    this.#gatt = ctx.gatt.forDevice(() => this.#link);
   }
 
   get linkStates(): StateStream<LinkState> {
@@ -159,34 +158,17 @@ export class SimDevice implements BleDevice {
   }
 
   /**
-   * Runs one GATT operation in the central's queue: fails at once without a link, fails when the
-   * link goes meanwhile, and times out after `seconds`; the device side stops waiting in each case.
+   * Runs one GATT operation on the central's runner; a failure goes to the log and the device
+   * side stops waiting.
    */
   gatt<T>(
     operation: string,
     seconds: number,
     work: (link: SimLink, signal: AbortSignal) => Promise<T>,
   ): Promise<T> {
-    return this.#ctx.queue.run(async () => {
-      const link = this.#link;
-      if (!link) throw new BleError(operation, NOT_CONNECTED);
-      const controller = new AbortController();
-      const abort = (reason: string) => controller.abort(new BleError(operation, reason));
-      this.#abortRunning.add(abort);
-      try {
-        return await withTimeout(
-          this.#ctx.clock,
-          operation,
-          seconds,
-          work(link, controller.signal),
-        );
-      } catch (error) {
-        controller.abort(error);
-        this.log(LogLevel.warning, `${operation} failed: ${reasonOf(error)}`);
-        throw error;
-      } finally {
-        this.#abortRunning.delete(abort);
-      }
+    return this.#gatt.run(operation, seconds, work).catch((error: unknown) => {
+      this.log(LogLevel.warning, `${operation} failed: ${reasonOf(error)}`);
+      throw error;
     });
   }
 
@@ -240,7 +222,7 @@ export class SimDevice implements BleDevice {
   #linkDown(reason: string): void {
     this.#link = undefined;
     this.#linkSubscriptions.cancelAll();
-    for (const abort of this.#abortRunning) abort(reason);
+    this.#gatt.linkLost();
     this.#ctx.unlinked(this);
     this.log(LogLevel.info, `disconnected: ${reason}`);
     this.#linkStates.add(LinkState.disconnected);
@@ -302,9 +284,7 @@ export class SimCharacteristic implements BleCharacteristic {
     const bytes = value.slice();
     const withResponse = !options.withoutResponse;
     if (!withResponse && !this.properties.writeWithoutResponse) {
-      return Promise.reject(
-        new BleError('write', 'characteristic does not support write without response'),
-      );
+      return Promise.reject(notSupported('write', 'write without response'));
     }
     const kind = withResponse ? 'write' : 'write without response';
     this.#device.log(LogLevel.verbose, `${kind} of ${bytes.length} bytes to ${this.uuid.str}`);
@@ -318,7 +298,7 @@ export class SimCharacteristic implements BleCharacteristic {
 
   enableNotify(options: TimeoutOption = {}): Promise<void> {
     if (!this.properties.notify) {
-      return Promise.reject(new BleError('enableNotify', 'characteristic does not support notify'));
+      return Promise.reject(notSupported('enableNotify', 'notify'));
     }
     this.#device.log(LogLevel.verbose, `enableNotify ${this.uuid.str}`);
     const seconds = options.timeout ?? defaultTimeouts.enableNotify;

@@ -3,7 +3,7 @@ import { DEFAULT_MTU, MAX_MTU } from '../att';
 import type { Clock } from '../clock';
 import { CONFIG_SERVICE } from '../device_rule';
 import { DEVICE_NAME } from '../gatt_uuids';
-import { BleError } from '../errors';
+import { BleError, BleErrorReason } from '../errors';
 import type { GattOperation } from '../operations';
 import type { Advertisement, CharacteristicProperties } from '../types';
 import { Guid } from '../uuid';
@@ -203,7 +203,7 @@ export class SimPeripheral {
     const fault = this.#takeFault('connect');
     // A device that does not take connections never answers; the central times out.
     if (!this.advertisement.connectable || fault === 'noAnswer') return untilAborted(signal);
-    if (fault) throw new BleError('connect', fault.error);
+    if (fault) throw attError('connect', fault.error);
     const link = new SimLink(listener, () => {
       this.#links.delete(link);
       this.firmware?.dropBuffer();
@@ -232,7 +232,7 @@ export class SimPeripheral {
   async read(key: string, signal: AbortSignal): Promise<Uint8Array> {
     await this.#respond('read', timing.read, signal);
     const attribute = this.#attribute(key);
-    if (!attribute.properties.read) throw new BleError('read', 'Read Not Permitted');
+    if (!attribute.properties.read) throw attError('read', 'Read Not Permitted');
     if (key !== this.#statusRead || !this.firmware) return attribute.value.slice();
     const [first, ...rest] = this.firmware.takeReply();
     if (rest.length > 0) this.#sendNotifications(this.#statusNotify ?? key, rest);
@@ -245,7 +245,7 @@ export class SimPeripheral {
     this.#writes.push({ characteristic: attribute.uuid, value, withResponse: true });
     try {
       await this.#respond('write', timing.writeRequest, signal);
-      if (!attribute.properties.write) throw new BleError('write', 'Write Not Permitted');
+      if (!attribute.properties.write) throw attError('write', 'Write Not Permitted');
     } catch (error) {
       this.firmware?.dropBuffer();
       throw error;
@@ -269,7 +269,7 @@ export class SimPeripheral {
     await this.#respond('enableNotify', timing.enableNotify, signal);
     const { properties } = this.#attribute(key);
     if (!properties.notify && !properties.indicate) {
-      throw new BleError('enableNotify', 'Write Not Permitted');
+      throw attError('enableNotify', 'Write Not Permitted');
     }
     link.subscribed.add(key);
   }
@@ -302,7 +302,7 @@ export class SimPeripheral {
     await this.#wait(latency, signal);
     const fault = this.#takeFault(operation);
     if (fault === 'noAnswer') return untilAborted(signal);
-    if (fault) throw new BleError(operation, fault.error);
+    if (fault) throw attError(operation, fault.error);
   }
 
   async #wait(latency: Latency, signal: AbortSignal): Promise<void> {
@@ -323,7 +323,7 @@ export class SimPeripheral {
 
   #attribute(key: string): Attribute {
     const attribute = this.#attributes.get(key);
-    if (!attribute) throw new BleError('gatt', 'Attribute Not Found');
+    if (!attribute) throw attError('gatt', 'Attribute Not Found');
     return attribute;
   }
 
@@ -333,6 +333,11 @@ export class SimPeripheral {
     for (const [key, attribute] of this.#attributes) if (attribute.uuid.equals(uuid)) return key;
     throw new Error(`${this.name || this.id} has no characteristic ${uuid.str}`);
   }
+}
+
+/** The device's error response to an operation: a refusal. */
+function attError(operation: string, text: string): BleError {
+  return new BleError(operation, text, BleErrorReason.rejected);
 }
 
 /** A small stable number from a text, for addresses that differ from device to device. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError } from '../errors';
+import { BleError, BleErrorReason } from '../errors';
 import { PlatformError } from '../../base/platform_error';
 import type { GattOperation, OperationFault } from '../operations';
 import type { GattLayout } from '../sim/gatt';
@@ -135,6 +135,12 @@ function record<T>(stream: ValueStream<T>) {
 }
 
 const bytes = (...values: number[]) => Uint8Array.of(...values);
+
+/** The reason of a `BleError`; anything else fails the test. */
+function reasonOf(error: unknown): BleErrorReason {
+  if (!(error instanceof BleError)) throw new Error(`not a BleError: ${String(error)}`);
+  return error.reason;
+}
 
 interface Connected {
   readonly device: BleDevice;
@@ -396,6 +402,7 @@ export function describeCentralContract(
         await h.advance(1);
         expect(t.error).toBeInstanceOf(BleError);
         expect((t.error as BleError).description).toBe(message);
+        expect(reasonOf(t.error)).toBe(BleErrorReason.timeout);
       });
 
       it('honours a given timeout', async () => {
@@ -411,7 +418,7 @@ export function describeCentralContract(
       it('fails a refused connection and connects on the next try', async () => {
         const device = await find(ALPHA);
         h.driver.failNext(ALPHA.id, 'connect', 'error');
-        expect(await failure(device.connect())).toBeInstanceOf(BleError);
+        expect(reasonOf(await failure(device.connect()))).toBe(BleErrorReason.rejected);
         await run(device.connect());
         expect(device.isConnected).toBe(true);
       });
@@ -536,6 +543,7 @@ export function describeCentralContract(
         // Room for the wait before an MTU request, where a central starts its timer after it.
         await h.advance(400);
         expect((t.error as BleError).description).toBe(`Timed out after ${seconds}s`);
+        expect(reasonOf(t.error)).toBe(BleErrorReason.timeout);
       });
 
       it('delivers notifications once they are on', async () => {
@@ -560,7 +568,7 @@ export function describeCentralContract(
         const fits = new Uint8Array(limit).fill(1);
         await run(data.write(fits));
         const error = await failure(data.write(new Uint8Array(limit + 1).fill(2)));
-        expect(error).toBeInstanceOf(BleError);
+        expect(reasonOf(error)).toBe(BleErrorReason.unsupported);
         expect(h.driver.writesReceived(ALPHA.id, DATA)).toEqual([fits]);
       });
 
@@ -568,7 +576,7 @@ export function describeCentralContract(
         const device = await connected();
         const { data } = await characteristicsOf(device);
         h.driver.failNext(ALPHA.id, 'write', 'error');
-        expect(await failure(data.write(bytes(1)))).toBeInstanceOf(BleError);
+        expect(reasonOf(await failure(data.write(bytes(1))))).toBe(BleErrorReason.rejected);
         await run(data.write(bytes(2)));
         expect(h.driver.writesReceived(ALPHA.id, DATA).at(-1)).toEqual(bytes(2));
       });
@@ -577,7 +585,7 @@ export function describeCentralContract(
         const device = await connected();
         const { command } = await characteristicsOf(device);
         await run(command.write(bytes(5), { withoutResponse: true }));
-        expect(await failure(command.write(bytes(6)))).toBeInstanceOf(BleError);
+        expect(reasonOf(await failure(command.write(bytes(6))))).toBe(BleErrorReason.rejected);
         expect(h.driver.writesReceived(ALPHA.id, COMMAND)[0]).toEqual(bytes(5));
       });
 
@@ -609,8 +617,8 @@ export function describeCentralContract(
         await h.advance(100);
         h.driver.dropLink(ALPHA.id);
         await h.advance(100);
-        expect(t.error).toBeInstanceOf(BleError);
-        expect(await failure(data.write(bytes(1)), 0)).toBeInstanceOf(BleError);
+        expect(reasonOf(t.error)).toBe(BleErrorReason.linkLost);
+        expect(reasonOf(await failure(data.write(bytes(1)), 0))).toBe(BleErrorReason.notConnected);
       });
 
       it.each<[string, (c: BleCharacteristic) => Promise<unknown>]>([
@@ -621,7 +629,7 @@ export function describeCentralContract(
         const device = await connected();
         const { data } = await characteristicsOf(device);
         await run(device.disconnect());
-        expect(await failure(operation(data))).toBeInstanceOf(BleError);
+        expect(reasonOf(await failure(operation(data)))).toBe(BleErrorReason.notConnected);
       });
     });
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError } from '../errors';
+import { BleError, BleErrorReason } from '../errors';
 import { PlatformError } from '../../base/platform_error';
 import type { ValueStream } from '../streams';
 import { AdapterState, type BleCharacteristic, type BleDevice } from '../types';
@@ -247,7 +247,7 @@ describe('link', () => {
     box.device.gatt.onConnect = () =>
       Promise.reject(new DOMException('Connection failed for unknown reason.', 'NetworkError'));
     await expect(device.connect()).rejects.toEqual(
-      new BleError('connect', 'Connection failed for unknown reason.'),
+      new BleError('connect', 'Connection failed for unknown reason.', BleErrorReason.rejected),
     );
   });
 });
@@ -310,12 +310,12 @@ describe('GATT', () => {
     const { box, characteristic } = await connectedBox();
     const tooLong = new Uint8Array(513);
     await expect(characteristic.write(tooLong)).rejects.toEqual(
-      new BleError('write', "Value can't exceed 512 bytes."),
+      new BleError('write', "Value can't exceed 512 bytes.", BleErrorReason.rejected),
     );
     box.characteristic.onRead = () =>
       Promise.reject(new DOMException('GATT Error Unknown.', 'NotSupportedError'));
     await expect(characteristic.read()).rejects.toEqual(
-      new BleError('read', 'GATT Error Unknown.'),
+      new BleError('read', 'GATT Error Unknown.', BleErrorReason.rejected),
     );
   });
 });

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../clock';
 import { CONFIG_SERVICE_SHORT, DEVICE_NAME_PREFIXES } from '../device_rule';
 import { PlatformError } from '../../base/platform_error';
+import { GattRunner } from '../gatt_runner';
 import { BleLog } from '../log';
 import { ScanHitRecord } from '../scan_hit';
 import { StateSubject } from '../streams';
@@ -21,7 +22,7 @@ import type {
   DeviceRequest,
   UserActivationApi,
 } from './web_bluetooth_api';
-import { WebBleDevice } from './webbluetooth_device';
+import { browserFailure, WebBleDevice } from './webbluetooth_device';
 import { unwatched } from '../../base/unwatched';
 
 /** The chooser offers only the boxes this app sets up, and grants their configuration service. */
@@ -66,6 +67,7 @@ export class WebBluetoothCentral implements BleCentral {
   readonly #clock: Clock;
   readonly #userActivation: UserActivationApi | undefined;
   readonly #log = new BleLog();
+  readonly #gatt: GattRunner;
   /** Every device known in this session, by id key, in the order first seen. */
   readonly #devices = new Map<string, WebBleDevice>();
   /** Counts scans, so that a chooser answering after its scan ended changes no hit list. */
@@ -74,6 +76,7 @@ export class WebBluetoothCentral implements BleCentral {
   constructor(options: WebBluetoothCentralOptions = {}) {
     this.#bluetooth = options.bluetooth ?? globalThis.navigator?.bluetooth;
     this.#clock = options.clock ?? systemClock;
+    this.#gatt = new GattRunner(this.#clock, browserFailure);
     this.#userActivation = options.userActivation ?? globalThis.navigator?.userActivation;
     this.adapterStates = new StateSubject<AdapterState>(
       this.#bluetooth ? AdapterState.unknown : AdapterState.unavailable,
@@ -155,7 +158,7 @@ export class WebBluetoothCentral implements BleCentral {
     const { key } = new DeviceId(native.id);
     let device = this.#devices.get(key);
     if (!device) {
-      device = new WebBleDevice(native, this.#clock, this.#log);
+      device = new WebBleDevice(native, this.#clock, this.#gatt, this.#log);
       this.#devices.set(key, device);
     }
     return device;

@@ -2,9 +2,16 @@ import { DEFAULT_MTU, defaultTimeouts } from '../att';
 import type { Clock } from '../clock';
 import { delay } from '../clock';
 import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
-import { BleError } from '../errors';
+import { BleError, BleErrorReason } from '../errors';
+import {
+  type DeviceGatt,
+  type FailureOf,
+  type GattRunner,
+  LINK_LOST,
+  notSupported,
+  refusal,
+} from '../gatt_runner';
 import type { BleLog } from '../log';
-import { OperationQueue } from '../queue';
 import { EventStream, StateSubject, type Subscription, type ValueStream } from '../streams';
 import { withTimeout } from '../timeout';
 import {
@@ -25,12 +32,14 @@ import type {
   GattServiceApi,
 } from './web_bluetooth_api';
 
-/** A failure of a Web Bluetooth call (a `DOMException`, mostly) as the client's own error. */
-function bleErrorOf(operation: string, error: unknown): BleError {
-  if (error instanceof BleError) return error;
-  if (error instanceof Error) return new BleError(operation, error.message);
-  return new BleError(operation, String(error));
-}
+/**
+ * A failure of a GATT operation in the browser (a `DOMException`, mostly) as the client's own
+ * error: a "NetworkError" is the link going, anything else the device or the browser refusing.
+ */
+export const browserFailure: FailureOf = (operation, error) =>
+  error instanceof DOMException && error.name === 'NetworkError'
+    ? new BleError(operation, LINK_LOST, BleErrorReason.linkLost)
+    : refusal(operation, error);
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
@@ -48,15 +57,16 @@ export class WebBleDevice implements BleDevice {
   readonly #native: BluetoothDeviceApi;
   readonly #clock: Clock;
   readonly #log: BleLog;
-  readonly #queue = new OperationQueue();
+  readonly #gatt: DeviceGatt<GattServerApi>;
   readonly #linkSubscriptions = new LinkSubscriptions();
   /** One wrapper per browser characteristic object, so rediscovery adds no listeners. */
   readonly #characteristics = new Map<GattCharacteristicApi, WebBleCharacteristic>();
 
-  constructor(native: BluetoothDeviceApi, clock: Clock, log: BleLog) {
+  constructor(native: BluetoothDeviceApi, clock: Clock, gatt: GattRunner, log: BleLog) {
     this.#native = native;
     this.#clock = clock;
     this.#log = log;
+    this.#gatt = gatt.forDevice(() => (native.gatt?.connected ? native.gatt : undefined));
     this.id = new DeviceId(native.id);
     this.name = native.name ?? '';
     this.linkStates = new StateSubject<LinkState>(
@@ -81,7 +91,9 @@ export class WebBleDevice implements BleDevice {
   }
 
   async connect(options?: TimeoutOption & { autoConnect?: boolean }): Promise<void> {
-    const gatt = this.#gatt('connect');
+    const gatt = this.#native.gatt;
+    if (!gatt)
+      throw new BleError('connect', 'The device has no GATT server', BleErrorReason.unsupported);
     const seconds = options?.timeout ?? defaultTimeouts.connect;
     this.#log.log(LogLevel.info, `${this}: connect`);
     try {
@@ -89,9 +101,9 @@ export class WebBleDevice implements BleDevice {
     } catch (error) {
       // A timed-out attempt would go on in the browser; end it.
       if (!gatt.connected) gatt.disconnect();
-      throw bleErrorOf('connect', error);
+      throw error instanceof BleError ? error : refusal('connect', error);
     }
-    if (!gatt.connected) throw new BleError('connect', 'The link dropped while connecting');
+    if (!gatt.connected) throw new BleError('connect', LINK_LOST, BleErrorReason.linkLost);
     this.#setLink(LinkState.connected);
   }
 
@@ -121,7 +133,7 @@ export class WebBleDevice implements BleDevice {
     const seconds = options?.timeout ?? defaultTimeouts.requestMtu;
     return this.runGattOperation('requestMtu', seconds, async (gatt) => {
       await delay(this.#clock, predelay * 1000);
-      if (!gatt.connected) throw new BleError('requestMtu', 'The device is not connected');
+      if (!gatt.connected) throw new BleError('requestMtu', LINK_LOST, BleErrorReason.linkLost);
       this.#log.log(LogLevel.debug, `${this}: MTU ${mtu} asked, ${DEFAULT_MTU} reported`);
       return DEFAULT_MTU;
     });
@@ -139,30 +151,13 @@ export class WebBleDevice implements BleDevice {
     return deviceText(this);
   }
 
-  /**
-   * Runs one GATT operation in this device's queue, on a live link, with a timeout from the
-   * moment it starts; a browser failure becomes a `BleError` of the operation.
-   */
+  /** Runs one GATT operation on the central's runner, with the device's GATT server. */
   runGattOperation<T>(
     operation: string,
     seconds: number,
     work: (gatt: GattServerApi) => Promise<T>,
   ): Promise<T> {
-    return this.#queue.run(async () => {
-      const gatt = this.#gatt(operation);
-      if (!gatt.connected) throw new BleError(operation, 'The device is not connected');
-      try {
-        return await withTimeout(this.#clock, operation, seconds, work(gatt));
-      } catch (error) {
-        throw bleErrorOf(operation, error);
-      }
-    });
-  }
-
-  #gatt(operation: string): GattServerApi {
-    const gatt = this.#native.gatt;
-    if (!gatt) throw new BleError(operation, 'The device has no GATT server');
-    return gatt;
+    return this.#gatt.run(operation, seconds, work);
   }
 
   #setLink(state: LinkState): void {
@@ -170,6 +165,7 @@ export class WebBleDevice implements BleDevice {
     this.linkStates.add(state);
     if (state !== LinkState.disconnected) return;
     this.#linkSubscriptions.cancelAll();
+    this.#gatt.linkLost();
   }
 
   async #serviceOf(service: GattServiceApi): Promise<BleService> {
@@ -247,8 +243,7 @@ export class WebBleCharacteristic implements BleCharacteristic {
     const seconds = options?.timeout ?? defaultTimeouts.enableNotify;
     return this.device.runGattOperation('enableNotify', seconds, async () => {
       // The browser would fall back to indications, which this client does not offer.
-      if (!this.properties.notify)
-        throw new BleError('enableNotify', 'The characteristic cannot notify');
+      if (!this.properties.notify) throw notSupported('enableNotify', 'notify');
       await this.#native.startNotifications();
       this.#log.log(LogLevel.debug, `${this}: notifications on`);
     });
