@@ -1,4 +1,5 @@
 import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { currentNativePlatform, type NativePlatform } from '../../base/native_platform';
 import { PlatformError } from '../../base/platform_error';
 import { systemClock, type Clock } from '../clock';
 import { BleError } from '../errors';
@@ -28,13 +29,22 @@ const TURN_ON_TIMEOUT = 60;
 const SCAN_DIVISOR = 8;
 /**
  * The plugin rejects `initialize` with a text only; a refused permission is the one case that
- * is not "no Bluetooth LE here" ("Permission denied." on Android).
+ * is not "no Bluetooth LE here" ("Permission denied." on Android, "BLE permission denied" on iOS).
  */
 const PERMISSION_DENIED = /permission/i;
+/**
+ * iOS lets no app switch Bluetooth on, nor grant itself a refused permission, and offers an app
+ * no way into the phone's Bluetooth settings: "TURN ON" opens the app's own page in Settings
+ * (where its Bluetooth permission is) and says what to do there.
+ */
+const IOS_SWITCH_ON = 'iOS lets no app switch Bluetooth on: switch it on in Settings, Bluetooth';
+const IOS_ALLOW = 'Net Setup may not use Bluetooth: allow it in Settings, Net Setup';
 
 export interface CapacitorCentralOptions {
   /** The plugin's client; `BleClient` unless a test passes a fake. */
   plugin?: BlePlugin;
+  /** The phone the plugin runs on; the one Capacitor reports unless a test says. */
+  platform?: NativePlatform;
   clock?: Clock;
 }
 
@@ -47,7 +57,7 @@ interface Scan {
   timer: unknown;
 }
 
-/** The Bluetooth LE central on Android, through the Capacitor Bluetooth LE plugin. */
+/** The Bluetooth LE central on Android and iOS, through the Capacitor Bluetooth LE plugin. */
 export class CapacitorCentral implements BleCentral {
   readonly adapterStates = new StateSubject<AdapterState>(AdapterState.unknown);
   readonly scanningStates = new StateSubject<boolean>(false);
@@ -63,6 +73,7 @@ export class CapacitorCentral implements BleCentral {
     const clock = options.clock ?? systemClock;
     this.#context = {
       plugin: options.plugin ?? BleClient,
+      platform: options.platform ?? currentNativePlatform(),
       clock,
       log: new BleLog(),
       gatt: new GattRunner(clock),
@@ -85,12 +96,20 @@ export class CapacitorCentral implements BleCentral {
   }
 
   async turnOn(): Promise<void> {
+    const ios = this.#context.platform === 'ios';
     if (!(await this.#initialized)) {
-      // Asks for a refused permission once more.
+      // Asks for a refused permission once more; iOS asks only once, and this reads its answer
+      // of now, which the user may have changed in Settings meanwhile.
       this.#initialized = this.#initialize();
-      if (!(await this.#initialized)) throw platformError('turnOn', this.#initFailure);
+      if (!(await this.#initialized)) {
+        if (ios && this.adapterStates.value === AdapterState.unauthorized) {
+          return this.#sendToSettings(IOS_ALLOW);
+        }
+        throw platformError('turnOn', this.#initFailure);
+      }
     }
     if (this.adapterStates.value === AdapterState.on) return;
+    if (ios) return this.#sendToSettings(IOS_SWITCH_ON);
     const { plugin, clock } = this.#context;
     try {
       await withTimeout(clock, 'turnOn', TURN_ON_TIMEOUT, plugin.requestEnable());
@@ -164,6 +183,19 @@ export class CapacitorCentral implements BleCentral {
       log.log(LogLevel.error, `adapter state: ${failureText(error)}`);
     }
     return true;
+  }
+
+  /**
+   * Opens the app's page in the phone's settings, then fails with `what` the user has to do
+   * there: the message bar says it when the user comes back.
+   */
+  async #sendToSettings(what: string): Promise<never> {
+    try {
+      await this.#context.plugin.openAppSettings();
+    } catch (error) {
+      this.#context.log.log(LogLevel.warning, `openAppSettings: ${failureText(error)}`);
+    }
+    throw new PlatformError('turnOn', what);
   }
 
   #setAdapterState(state: AdapterState): void {

@@ -22,6 +22,7 @@ import { Guid } from '../uuid';
 import { dataViewBytes, parseGuid } from './advertisement';
 import type { BlePlugin } from './plugin';
 import { bleError } from './plugin_errors';
+import type { NativePlatform } from '../../base/native_platform';
 import { unwatched } from '../../base/unwatched';
 
 /**
@@ -33,6 +34,7 @@ const PLUGIN_TIMEOUT_MARGIN_MS = 1000;
 /** What the devices and characteristics of one central share. */
 export interface Context {
   readonly plugin: BlePlugin;
+  readonly platform: NativePlatform;
   readonly clock: Clock;
   readonly log: BleLog;
   readonly gatt: GattRunner;
@@ -77,7 +79,7 @@ export class CapacitorDevice implements BleDevice {
 
   async connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
     // The plugin always connects directly (no auto-connect) and, before it reports the link up,
-    // discovers the services and negotiates the largest MTU itself (see `requestMtu`).
+    // discovers the services; the MTU is negotiated meanwhile (see `requestMtu`).
     const seconds = options.timeout ?? defaultTimeouts.connect;
     const { plugin, clock, log } = this.#context;
     log.log(LogLevel.info, `connect ${this.id}`);
@@ -152,9 +154,11 @@ export class CapacitorDevice implements BleDevice {
   requestMtu(mtu: number, options: TimeoutOption & { predelay?: number } = {}): Promise<number> {
     const predelay = options.predelay ?? defaultTimeouts.mtuPredelay;
     const { plugin, clock, log } = this.#context;
-    // The plugin has no MTU request: it asked for 512 while connecting, and the link carries the
-    // smaller of that and the device's largest. After the usual pause this takes up what was
-    // granted then; the plugin reports -1 when that exchange failed, which leaves 23.
+    // The plugin has no MTU request. On Android it asked for 512 while connecting; on iOS the
+    // system asked for its own figure (185 on many iPhones) and offers apps no request at all.
+    // Either way the link carries the smaller of that and the device's largest: after the usual
+    // pause this reads back what was granted then. Android reports -1 when that exchange failed,
+    // which leaves 23.
     return this.gatt('requestMtu', options.timeout ?? defaultTimeouts.requestMtu, async () => {
       await delay(clock, predelay * 1000);
       const reported = await plugin.getMtu(this.id.str);
@@ -228,7 +232,14 @@ class CapacitorCharacteristic implements BleCharacteristic {
   readonly properties: CharacteristicProperties;
   readonly notifications = new EventStream<Uint8Array>();
   readonly #plugin: BlePlugin;
+  readonly #platform: NativePlatform;
   readonly #log: BleLog;
+  /**
+   * On iOS the plugin hands each read value to the characteristic's notification callback too,
+   * from the first request for its notifications on, for the rest of the app's life (one delegate
+   * call brings both). Read values then reach `notifications` that way, and only that way.
+   */
+  #readsReachCallback = false;
 
   constructor(
     device: CapacitorDevice,
@@ -242,6 +253,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
     this.uuid = uuid;
     this.properties = properties;
     this.#plugin = context.plugin;
+    this.#platform = context.platform;
     this.#log = context.log;
   }
 
@@ -256,7 +268,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
       );
       const bytes = dataViewBytes(value);
       this.#log.log(LogLevel.verbose, `read ${this.uuid}: ${bytes.length} bytes`);
-      this.notifications.add(bytes);
+      if (!this.#readsReachCallback) this.notifications.add(bytes);
       return bytes;
     });
   }
@@ -269,7 +281,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
     // The exact bytes, copied now: the plugin sends a DataView as hex on native platforms.
     const data = new DataView(value.slice().buffer);
     return this.device.gatt('write', seconds, async () => {
-      // Android would turn a longer write with response into a long (queued) write.
+      // Android and iOS would turn a longer write with response into a long (queued) write.
       checkWriteLength(data.byteLength, this.device.currentMtu);
       this.#log.log(LogLevel.verbose, `write ${this.uuid}: ${data.byteLength} bytes`);
       const id = this.device.id.str;
@@ -296,15 +308,17 @@ class CapacitorCharacteristic implements BleCharacteristic {
 
   /** Turns on the characteristic's notifications (or indications) and passes their values on. */
   subscribe(operation: string, seconds: number): Promise<void> {
-    return this.device.gatt(operation, seconds, () =>
-      this.#plugin.startNotifications(
+    return this.device.gatt(operation, seconds, () => {
+      // The iOS side keeps the callback from this call on, whatever its outcome.
+      if (this.#platform === 'ios') this.#readsReachCallback = true;
+      return this.#plugin.startNotifications(
         this.device.id.str,
         this.serviceUuid.str128,
         this.uuid.str128,
         (value) => this.notifications.add(dataViewBytes(value)),
         { timeout: pluginTimeout(seconds) },
-      ),
-    );
+      );
+    });
   }
 
   toString(): string {

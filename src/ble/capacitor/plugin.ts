@@ -7,6 +7,7 @@ export type BlePlugin = Pick<
   | 'isEnabled'
   | 'requestEnable'
   | 'startEnabledNotifications'
+  | 'openAppSettings'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'

@@ -6,6 +6,7 @@ import type {
   ScanResult,
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
+import type { NativePlatform } from '../../../base/native_platform';
 import { DEFAULT_MTU } from '../../att';
 import { systemClock, type Clock } from '../../clock';
 import type { OperationFault } from '../../operations';
@@ -13,8 +14,9 @@ import { OperationQueue } from '../../queue';
 import type { BlePlugin } from '../plugin';
 
 /**
- * A stand-in for the plugin's `BleClient` on Android, for tests. It keeps what the plugin
- * documents and what its Android side does, with the plugin's own rejection texts:
+ * A stand-in for the plugin's `BleClient` on Android, or on iOS where `platform` says so (see
+ * `PLATFORMS` for what differs there), for tests. It keeps what the plugin documents and what
+ * its Android side does, with the plugin's own rejection texts:
  *
  * - every call waits for the one before it (the client's queue);
  * - `initialize` asks for the permissions and fails with "Permission denied." or
@@ -35,10 +37,19 @@ import type { BlePlugin } from '../plugin';
  *   failure texts, or "Read timeout." / "Write timeout." / "Setting notification timeout." when
  *   the device does not answer within the call's timeout (default 5 s); a link that drops leaves a
  *   pending operation to its timer.
+ * - `openAppSettings` counts the visits to the app's page in the phone's settings.
+ *
+ * On iOS (`PLATFORMS` lists what differs): `initialize` fails with "BLE permission denied" or
+ * "BLE unsupported"; `requestEnable` is not available; the adapter goes straight between on and
+ * off; scan results carry no raw advertisement; the phone asks for an MTU of 185 itself while
+ * connecting; discovery leaves out Generic Access and Generic Attribute; once notifications of a
+ * characteristic were asked for, its read values reach the notification callback too; the device
+ * operations fail with CoreBluetooth's texts.
  *
  * Values cross as `DataView`s, as the client hands them to the app.
  */
 export class FakeBlePlugin implements BlePlugin {
+  readonly platform: NativePlatform;
   permission: 'granted' | 'denied' = 'granted';
   bleSupported = true;
   /** What the user answers to the next enable requests; 'wait' leaves them pending. */
@@ -55,14 +66,21 @@ export class FakeBlePlugin implements BlePlugin {
   #scanStartFails = false;
   /** The options of every `requestLEScan`, for tests. */
   readonly scanRequests: RequestBleDeviceOptions[] = [];
+  /** How often the app's page in the phone's settings was opened. */
+  appSettingsOpened = 0;
 
-  constructor(clock: Clock = systemClock) {
+  constructor(clock: Clock = systemClock, platform: NativePlatform = 'android') {
     this.#clock = clock;
+    this.platform = platform;
+  }
+
+  get #behaviour(): PlatformBehaviour {
+    return PLATFORMS[this.platform];
   }
 
   /** Puts a device in range. */
   addPeripheral(setup: PeripheralSetup): FakePeripheral {
-    const peripheral = new FakePeripheral(setup, this.#clock);
+    const peripheral = new FakePeripheral(setup, this.#clock, this.#behaviour);
     this.#peripherals.set(setup.id, peripheral);
     const interval = setup.advertisingIntervalMs;
     if (interval !== undefined) {
@@ -97,10 +115,12 @@ export class FakeBlePlugin implements BlePlugin {
     return this.#scan !== undefined;
   }
 
-  /** The adapter goes to `enabled` through its intermediate state, as Android broadcasts it. */
+  /** The adapter goes to `enabled`, on Android through its intermediate state. */
   setEnabled(enabled: boolean): void {
     if (enabled === this.#enabled) return;
-    this.#onEnabledChanged?.(false); // STATE_TURNING_ON or STATE_TURNING_OFF
+    // Android broadcasts STATE_TURNING_ON or STATE_TURNING_OFF first, which the plugin reports as
+    // false.
+    if (this.#behaviour.intermediateAdapterState) this.#onEnabledChanged?.(false);
     this.#enabled = enabled;
     if (!enabled) {
       this.#scan = undefined;
@@ -139,8 +159,8 @@ export class FakeBlePlugin implements BlePlugin {
 
   initialize(): Promise<void> {
     return this.#run(async () => {
-      if (this.permission === 'denied') throw new Error('Permission denied.');
-      if (!this.bleSupported) throw new Error('BLE is not supported.');
+      if (this.permission === 'denied') throw new Error(this.#behaviour.permissionDenied);
+      if (!this.bleSupported) throw new Error(this.#behaviour.unsupported);
       this.#initialized = true;
     });
   }
@@ -153,6 +173,12 @@ export class FakeBlePlugin implements BlePlugin {
   }
 
   requestEnable(): Promise<void> {
+    if (this.platform === 'ios') {
+      // Capacitor's answer for a call the platform's side does not offer.
+      return Promise.reject(
+        Object.assign(new Error('requestEnable is not available on iOS.'), { code: 'UNAVAILABLE' }),
+      );
+    }
     return this.#run(() => {
       this.#assertInitialized();
       if (this.#enabled) return Promise.resolve();
@@ -160,6 +186,12 @@ export class FakeBlePlugin implements BlePlugin {
         this.#pendingEnable = { resolve, reject };
         if (this.enableAnswer !== 'wait') this.answerEnable(this.enableAnswer === 'accept');
       });
+    });
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.#run(async () => {
+      this.appSettingsOpened += 1;
     });
   }
 
@@ -311,7 +343,7 @@ export interface ServiceSetup {
 }
 
 export interface PeripheralSetup {
-  /** The Android device id: the MAC address. */
+  /** The device id: on Android the MAC address, on iOS a UUID that each phone makes up. */
   id: string;
   /** The name the phone knows; none if absent. */
   name?: string;
@@ -325,12 +357,82 @@ export interface PeripheralSetup {
   advertisingIntervalMs?: number;
 }
 
-/** The Android side's MTU request during `connect`. */
-const REQUESTED_MTU = 512;
-/** The plugin's native timer for a disconnect, which the client gives no timeout. */
-const DISCONNECT_TIMEOUT_MS = 5000;
+/** What the plugin does differently on each platform, as far as the fake keeps it. */
+interface PlatformBehaviour {
+  /** `initialize`'s rejections. */
+  readonly permissionDenied: string;
+  readonly unsupported: string;
+  /** Whether the adapter reports a state between on and off (as false). */
+  readonly intermediateAdapterState: boolean;
+  /** Whether scan results carry the raw advertising bytes. */
+  readonly rawAdvertisement: boolean;
+  /** The MTU the phone asks for while connecting, and what `getMtu` gives after a failed exchange. */
+  readonly requestedMtu: number;
+  readonly failedMtu: number;
+  /** Services that the system keeps to itself and discovery does not list. */
+  readonly hiddenServices: readonly string[];
+  /**
+   * Whether a read's value also reaches the notification callback of the characteristic, once
+   * one was registered (iOS delivers both through one delegate call; the plugin never drops it).
+   */
+  readonly readsReachNotificationCallback: boolean;
+  /** Whether a refused connection is reported as a drop too. */
+  readonly reportsFailedConnectAsDrop: boolean;
+  /** Rejection texts of device operations. */
+  readonly connectFailed: string;
+  readonly readFailed: string;
+  readonly writeFailed: string;
+  /** A write to a characteristic that takes no writes at all. */
+  readonly writeNotAllowed: string;
+  readonly notifyFailed: string;
+}
+
 /** Android's status for a write to a characteristic that takes no writes at all. */
 const ERROR_GATT_WRITE_NOT_ALLOWED = 200;
+
+const PLATFORMS: Record<NativePlatform, PlatformBehaviour> = {
+  android: {
+    permissionDenied: 'Permission denied.',
+    unsupported: 'BLE is not supported.',
+    intermediateAdapterState: true,
+    rawAdvertisement: true,
+    requestedMtu: 512,
+    failedMtu: -1,
+    hiddenServices: [],
+    readsReachNotificationCallback: false,
+    reportsFailedConnectAsDrop: true,
+    connectFailed: 'Connection failed with status 133 (GATT_ERROR).',
+    readFailed: 'Reading characteristic failed.',
+    writeFailed: 'Writing characteristic failed.',
+    writeNotAllowed: `Writing characteristic failed with status code ${ERROR_GATT_WRITE_NOT_ALLOWED}.`,
+    notifyFailed: 'Setting notification failed.',
+  },
+  // CoreBluetooth's states and errors, as the plugin's iOS side passes them on.
+  ios: {
+    permissionDenied: 'BLE permission denied',
+    unsupported: 'BLE unsupported',
+    intermediateAdapterState: false,
+    rawAdvertisement: false,
+    // The figure iPhones have asked for since iOS 10; an exchange that fails leaves 23.
+    requestedMtu: 185,
+    failedMtu: DEFAULT_MTU,
+    // Generic Access and Generic Attribute: iOS handles service changes itself.
+    hiddenServices: [
+      '00001800-0000-1000-8000-00805f9b34fb',
+      '00001801-0000-1000-8000-00805f9b34fb',
+    ],
+    readsReachNotificationCallback: true,
+    reportsFailedConnectAsDrop: false,
+    connectFailed: 'Failed to connect.',
+    readFailed: 'Reading is not permitted.',
+    writeFailed: 'Writing is not permitted.',
+    writeNotAllowed: 'Writing is not permitted.',
+    notifyFailed: 'The request is not supported.',
+  },
+};
+
+/** The plugin's native timer for a disconnect, which the client gives no timeout. */
+const DISCONNECT_TIMEOUT_MS = 5000;
 const ALL_FALSE: BleCharacteristicProperties = {
   broadcast: false,
   read: false,
@@ -355,11 +457,15 @@ export class FakePeripheral {
   #mtu = -1;
   #onDisconnect: (() => void) | undefined;
   readonly #notifying = new Map<string, (value: DataView) => void>();
+  /** The notification callbacks that read values reach as well, where the platform does that. */
+  readonly #readEchoes = new Map<string, (value: DataView) => void>();
   readonly #clock: Clock;
+  readonly #behaviour: PlatformBehaviour;
 
-  constructor(setup: PeripheralSetup, clock: Clock) {
+  constructor(setup: PeripheralSetup, clock: Clock, behaviour: PlatformBehaviour) {
     this.setup = setup;
     this.#clock = clock;
+    this.#behaviour = behaviour;
   }
 
   get connected(): boolean {
@@ -396,12 +502,14 @@ export class FakePeripheral {
 
   scanResult(): ScanResult {
     const name = this.setup.name;
+    const { rawAdvertisement, ...fields } = this.setup.advertisement ?? {};
     return {
       device: name === undefined ? { deviceId: this.setup.id } : { deviceId: this.setup.id, name },
       rssi: this.setup.rssi ?? -60,
       txPower: 127,
       ...(name === undefined ? {} : { localName: name }),
-      ...this.setup.advertisement,
+      ...fields,
+      ...(rawAdvertisement && this.#behaviour.rawAdvertisement ? { rawAdvertisement } : {}),
     };
   }
 
@@ -413,13 +521,14 @@ export class FakePeripheral {
       return this.#never(timeout, 'Connection timeout.');
     }
     if (fault === 'error') {
-      onDisconnect();
-      return Promise.reject(new Error('Connection failed with status 133 (GATT_ERROR).'));
+      if (this.#behaviour.reportsFailedConnectAsDrop) onDisconnect();
+      return Promise.reject(new Error(this.#behaviour.connectFailed));
     }
     const up = () => {
       this.#connected = true;
       const max = this.setup.maxMtu ?? DEFAULT_MTU;
-      this.#mtu = max > 0 ? Math.min(REQUESTED_MTU, max) : -1;
+      const { requestedMtu, failedMtu } = this.#behaviour;
+      this.#mtu = max > 0 ? Math.min(requestedMtu, max) : failedMtu;
     };
     if (this.connectDelayMs === 0) {
       up();
@@ -443,7 +552,10 @@ export class FakePeripheral {
   }
 
   services(): BleService[] {
-    return (this.setup.services ?? []).map((service) => ({
+    const listed = (this.setup.services ?? []).filter(
+      (service) => !this.#behaviour.hiddenServices.includes(service.uuid),
+    );
+    return listed.map((service) => ({
       uuid: service.uuid,
       characteristics: service.characteristics.map((c) => ({
         uuid: c.uuid,
@@ -460,10 +572,12 @@ export class FakePeripheral {
     const { properties } = this.#characteristic(service, characteristic);
     const fault = this.#takeFault('read');
     if (!properties.read || fault === 'error') {
-      return Promise.reject(new Error('Reading characteristic failed.'));
+      return Promise.reject(new Error(this.#behaviour.readFailed));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Read timeout.');
-    return Promise.resolve(view(this.values.get(characteristic) ?? new Uint8Array()));
+    const value = this.values.get(characteristic) ?? new Uint8Array();
+    this.#readEchoes.get(characteristic)?.(view(value));
+    return Promise.resolve(view(value));
   }
 
   write(
@@ -475,11 +589,7 @@ export class FakePeripheral {
   ): Promise<void> {
     const { properties } = this.#characteristic(service, characteristic);
     if (!properties.write && !properties.writeWithoutResponse) {
-      return Promise.reject(
-        new Error(
-          `Writing characteristic failed with status code ${ERROR_GATT_WRITE_NOT_ALLOWED}.`,
-        ),
-      );
+      return Promise.reject(new Error(this.#behaviour.writeNotAllowed));
     }
     const allowed = withResponse ? properties.write : properties.writeWithoutResponse;
     if (!withResponse) {
@@ -489,7 +599,7 @@ export class FakePeripheral {
     }
     const fault = this.#takeFault('write');
     if (!allowed || fault === 'error') {
-      return Promise.reject(new Error('Writing characteristic failed.'));
+      return Promise.reject(new Error(this.#behaviour.writeFailed));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Write timeout.');
     this.written.push({ characteristic, bytes: bytesOf(value), withResponse });
@@ -502,10 +612,14 @@ export class FakePeripheral {
     callback: (value: DataView) => void,
     timeout: number,
   ): Promise<void> {
+    // The iOS side keeps the callback from the call on, whatever the outcome, for good.
+    if (this.#behaviour.readsReachNotificationCallback) {
+      this.#readEchoes.set(characteristic, callback);
+    }
     const { properties } = this.#characteristic(service, characteristic);
     const fault = this.#takeFault('startNotifications');
     if ((!properties.notify && !properties.indicate) || fault === 'error') {
-      return Promise.reject(new Error('Setting notification failed.'));
+      return Promise.reject(new Error(this.#behaviour.notifyFailed));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Setting notification timeout.');
     this.#notifying.set(characteristic, callback);
