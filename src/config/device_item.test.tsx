@@ -63,9 +63,13 @@ describe('DeviceItem', () => {
   });
 
   /** The first hit of a scan that hears one device with this name and advertisement. */
-  async function hitOf(name: string, advertisement: Partial<Advertisement> = {}) {
+  async function hitOf(
+    name: string,
+    advertisement: Partial<Advertisement> = {},
+    id = 'C4:7D:4F:10:00:0A',
+  ) {
     const services = gattLayouts.combined;
-    radio.addDevice({ id: 'C4:7D:4F:10:00:0A', name, services, advertisement });
+    radio.addDevice({ id, name, services, advertisement });
     const central = radio.createCentral();
     await central.startScan();
     await vi.advanceTimersByTimeAsync(100);
@@ -136,11 +140,14 @@ describe('DeviceItem', () => {
     expect(detailLines()).toEqual([]);
   });
 
+  // An Android phone gives the address; an iPhone a UUID of its own, shown as it comes.
+  const IPHONE_ID = '8B5C6E2A-31F4-4D0E-9A7B-2C1D3E4F5A6B';
   it.each([
-    ['QX-Office-01', ['QX-Office-01', 'C4:7D:4F:10:00:0A']],
-    ['', ['C4:7D:4F:10:00:0A']],
-  ])('titles the device named %j with its name and id', async (name, lines) => {
-    const { hit } = await hitOf(name);
+    ['QX-Office-01', undefined, ['QX-Office-01', 'C4:7D:4F:10:00:0A']],
+    ['', undefined, ['C4:7D:4F:10:00:0A']],
+    ['QX-Office-01', IPHONE_ID, ['QX-Office-01', IPHONE_ID]],
+  ])('titles the device named %j (id %s) with its name and id', async (name, id, lines) => {
+    const { hit } = await hitOf(name, {}, id);
     show(hit);
     const title = toggle().querySelector('img')!.nextElementSibling!;
     const texts = title.children.length > 0 ? Array.from(title.children) : [title];
