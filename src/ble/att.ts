@@ -2,6 +2,8 @@ import { BleError, BleErrorReason } from './errors';
 
 /** The ATT header of a write request: one request carries at most MTU − 3 bytes. */
 export const ATT_WRITE_OVERHEAD = 3;
+/** The ATT header of a notification: one carries at most MTU − 3 bytes, the rest is cut off. */
+export const ATT_NOTIFICATION_OVERHEAD = 3;
 /** The longest attribute value ATT allows. */
 export const MAX_ATTRIBUTE_LENGTH = 512;
 /** The ATT MTU of a link before an exchange, which is also the smallest one Bluetooth LE allows. */

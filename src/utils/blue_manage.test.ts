@@ -6,6 +6,7 @@ import { gattLayouts } from '../ble/sim/gatt';
 import type { SimDeviceSetup, SimPeripheral } from '../ble/sim/peripheral';
 import { SimRadio } from '../ble/sim/radio';
 import { simNetworks } from '../ble/sim/scenarios';
+import { StateSubject } from '../ble/streams';
 import { LinkState, type BleDevice, type ScanHit } from '../ble/types';
 import { BlueManage, getConfigWifi, MyCusConnectionState, WriteState } from './blue_manage';
 
@@ -340,13 +341,15 @@ describe('the status poll', () => {
     expect(manage.readTimer).toBeUndefined();
   });
 
-  it('does not wait for stalled reads: they queue and a later tick reads again', async () => {
+  it('reads nothing while its last read is unanswered, and again at the tick after it failed', async () => {
     const { manage, received, peripheral } = await polled();
     peripheral.failOperation('read', 'noAnswer');
+    const reads = vi.spyOn(manage.readCharacteristic!, 'read');
     manage.startRead();
     await tick(9100);
-    // The first read times out after 5 s; the reads of ticks 2 and 3 queued behind it.
-    expect(received).toHaveLength(2);
+    // The first read times out after 5 s; the tick at 6 s reads nothing, the one at 9 s reads.
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(received).toHaveLength(1);
     expect(manage.readTimer).toBeDefined();
   });
 
@@ -550,9 +553,11 @@ describe('a full round trip on the simulated radio', () => {
     await tick(3100);
     expect(JSON.parse(replies.at(-1)!)).toMatchObject({ type: expect.any(Number) });
 
-    const ssid = 'S'.repeat(560);
-    radio.addNetwork({ ssid, password: 'pw-12345678', subnet: '10.9.8' });
-    const command = getConfigWifi(ssid, 'pw-12345678');
+    // A long password makes the command long; the status the device answers stays short.
+    const ssid = 'Long-Lab';
+    const password = 'p'.repeat(600 - getConfigWifi(ssid, '').length);
+    radio.addNetwork({ ssid, password, subnet: '10.9.8' });
+    const command = getConfigWifi(ssid, password);
     expect(new TextEncoder().encode(command).length).toBe(600);
     const outcomes: WriteState[] = [];
     await manage.writeStringData(command, (s) => outcomes.push(s));
@@ -562,5 +567,155 @@ describe('a full round trip on the simulated radio', () => {
     expect(peripheral.writeLengths.slice(-3)).toEqual([244, 244, 112]);
     expect(peripheral.commands.at(-1)).toBe(command);
     expect(JSON.parse(replies.at(-1)!)).toMatchObject({ net_status: 4, ssid });
+  });
+});
+
+/**
+ * The device as a platform shows it that reports `connected` again on a link that is up; `again`
+ * sends that report.
+ */
+function reportingConnectedAgain(device: BleDevice): { device: BleDevice; again(): void } {
+  const states = new StateSubject(device.linkStates.value);
+  device.linkStates.listen((state) => states.add(state));
+  const shown = new Proxy(device, {
+    get(target, key) {
+      if (key === 'linkStates') return states;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { device: shown, again: () => states.add(LinkState.connected) };
+}
+
+describe('the link under pressure', () => {
+  const wifi = getConfigWifi('Office', 'office-2024');
+  const ip = '{"type":2,"ip_mode":0}';
+  const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  /** The manager linked to QX-01 (MTU 23, so that every command goes in chunks), with QX-02 near. */
+  async function linked() {
+    const { radio, central, manage } = makeWorld([
+      box('QX-01', gattLayouts.combined, 23),
+      box('QX-02'),
+    ]);
+    const peripheral = radio.deviceNamed('QX-01')!;
+    const reports = await connectManaged(peripheral);
+    const received: string[] = [];
+    manage.receiveCallback = (bytes) => received.push(decoded(bytes));
+    return { radio, central, manage, peripheral, device: bleDevice(peripheral), reports, received };
+  }
+  type Linked = Awaited<ReturnType<typeof linked>>;
+
+  it.each<[string, (l: Linked) => void, [WriteState, WriteState], string[]]>([
+    [
+      'both go whole, one after the other',
+      () => undefined,
+      [WriteState.ok, WriteState.ok],
+      [wifi, ip],
+    ],
+    [
+      'a chunk of the first is refused: the second still goes whole',
+      ({ peripheral }) => peripheral.failOperation('write', { error: 'Write Not Permitted' }, 2),
+      [WriteState.error, WriteState.ok],
+      [ip],
+    ],
+    [
+      'the link drops during the first: each reports once, in order',
+      ({ peripheral }) => peripheral.dropLink(60),
+      [WriteState.error, WriteState.error],
+      [],
+    ],
+  ])('two commands handed over back to back: %s', async (_name, fault, outcomes, applied) => {
+    const l = await linked();
+    fault(l);
+    const reported: [string, WriteState][] = [];
+    await l.manage.writeStringData(wifi, (s) => reported.push(['wifi', s]));
+    await l.manage.writeStringData(ip, (s) => reported.push(['ip', s]));
+    await tick(10_000);
+    expect(reported).toEqual([
+      ['wifi', outcomes[0]],
+      ['ip', outcomes[1]],
+    ]);
+    expect(l.peripheral.commands).toEqual(applied);
+  });
+
+  it('keeps at most one poll read outstanding while reads go unanswered', async () => {
+    const l = await linked();
+    for (let nth = 1; nth <= 300; nth++) l.peripheral.failOperation('read', 'noAnswer', nth);
+    l.manage.startRead();
+    let most = 0;
+    for (let elapsed = 0; elapsed < 600_000; elapsed += 500) {
+      await tick(500);
+      most = Math.max(most, l.radio.pendingOperations);
+    }
+    expect(most).toBe(1);
+    // A command now waits at most one read timeout for its turn.
+    const outcomes: WriteState[] = [];
+    await l.manage.writeStringData(ip, (s) => outcomes.push(s));
+    await tick(5_000 + 500);
+    expect(outcomes).toEqual([WriteState.ok]);
+  });
+
+  it.each<[string, (l: Linked) => Promise<unknown>]>([
+    [
+      'a connect to the connected device',
+      (l) => Promise.all([l.manage.connect(l.device), tick(2000)]),
+    ],
+    [
+      'a platform that reports the link connected twice',
+      async (l) => {
+        const platform = reportingConnectedAgain(l.device);
+        await Promise.all([l.manage.connect(platform.device), tick(2000)]);
+        platform.again();
+        await tick(2000);
+      },
+    ],
+  ])('hands each value to receiveCallback once after %s', async (_name, again) => {
+    const l = await linked();
+    await again(l);
+    l.received.length = 0;
+    l.peripheral.notify('ee01', new TextEncoder().encode('{"type":0}'));
+    await tick(100);
+    expect(l.received).toEqual(['{"type":0}']);
+  });
+
+  it.each<[string, (l: Linked) => void]>([
+    ['while the poll runs', (l) => l.manage.startRead()],
+    ['without a poll', () => undefined],
+  ])(
+    'is disconnected after disConnect %s, and startRead then reads nothing',
+    async (_name, before) => {
+      const l = await linked();
+      before(l);
+      await Promise.all([l.manage.disConnect(l.device), tick(500)]);
+      expect(l.manage.deviceState).toBe(LinkState.disconnected);
+      const reads = vi.spyOn(l.manage.readCharacteristic!, 'read');
+      l.manage.startRead();
+      await tick(10_000);
+      expect(reads).not.toHaveBeenCalled();
+      expect(l.manage.readTimer).toBeUndefined();
+    },
+  );
+
+  it.each<[string, (manage: BlueManage, other: BleDevice) => unknown]>([
+    ['the user connects to another device first', (manage, other) => manage.connect(other)],
+    ['the device list goes away', (manage) => manage.releaseAll()],
+  ])('drops a connection given up on as soon as it comes up: %s', async (_name, giveUp) => {
+    const { radio, manage } = makeWorld([box('QX-A'), box('QX-B')]);
+    const [first, second] = [radio.deviceNamed('QX-A')!, radio.deviceNamed('QX-B')!];
+    const reports: MyCusConnectionState[] = [];
+    manage.connectionCallback = (state) => reports.push(state);
+    const connecting = manage.connect(bleDevice(first)).catch(() => undefined);
+    await tick(100);
+    giveUp(manage, bleDevice(second));
+    await Promise.all([connecting, tick(3000)]);
+    expect(first.isLinked).toBe(false);
+    expect(bleDevice(first).linkStates.value).toBe(LinkState.disconnected);
+    expect(manage.service?.characteristics[0]?.device.equals(bleDevice(first)) ?? false).toBe(
+      false,
+    );
+    expect(reports.filter((r) => r === MyCusConnectionState.connected)).toHaveLength(
+      second.isLinked ? 1 : 0,
+    );
   });
 });

@@ -96,6 +96,15 @@ export class BlueManage {
   notifyCharacteristic: BleCharacteristic | undefined = undefined;
 
   readonly #central: BleCentral;
+  /**
+   * The device the app is connecting or connected to through this manager; none once it has
+   * disconnected or released it. A connection that comes up for any other device is dropped.
+   */
+  #wanted: BleDevice | undefined;
+  /** Whether the poll's last read has yet to settle. */
+  #pollReadPending = false;
+  /** The command being written; each command waits for the one before it to report. */
+  #commands: Promise<void> = Promise.resolve();
 
   private constructor(central: BleCentral) {
     this.#central = central;
@@ -144,9 +153,14 @@ export class BlueManage {
     this.scanResultSubscription?.cancel();
   }
 
-  connect(device: BleDevice): Promise<void> {
+  async connect(device: BleDevice): Promise<void> {
+    this.#wanted = device;
     this.listenConnectedEvent(device);
-    return device.connect({ timeout: CONNECT_TIMEOUT_S, autoConnect: false });
+    await device.connect({ timeout: CONNECT_TIMEOUT_S, autoConnect: false });
+    // The app gave up on it meanwhile (another device, a back-out, the list gone): it goes again.
+    if (!this.#wanted?.equals(device)) {
+      unwatched('disconnect', device.disconnect({ timeout: CONNECT_TIMEOUT_S }));
+    }
   }
 
   listenConnectedEvent(device: BleDevice): void {
@@ -221,6 +235,8 @@ export class BlueManage {
   async listenReceiveData(device: BleDevice): Promise<void> {
     const characteristic = this.notifyCharacteristic;
     if (!characteristic) return;
+    // One subscription per link, however often the platform reports it connected.
+    this.notifySubscription?.cancel();
     this.notifySubscription = characteristic.notifications.listen((value) =>
       notify(this.receiveCallback, value),
     );
@@ -228,8 +244,9 @@ export class BlueManage {
     await characteristic.enableNotify({ timeout: NOTIFY_TIMEOUT_S });
   }
 
+  /** The status poll: a read every 3 s while connected, never more than one outstanding. */
   startRead(): void {
-    if (!this.readCharacteristic) return;
+    if (!this.readCharacteristic || this.deviceState !== LinkState.connected) return;
     this.stopRead();
     this.readTimer = setInterval(() => {
       if (this.deviceState !== LinkState.connected) {
@@ -238,8 +255,14 @@ export class BlueManage {
       }
       // Between a reconnection and its discovery there is nothing to read yet; the poll goes on.
       const characteristic = this.readCharacteristic;
+      // A read that has not settled holds its place: further reads would only pile up behind it.
+      if (!characteristic || this.#pollReadPending) return;
+      this.#pollReadPending = true;
       // The value reaches the app through the notification subscription.
-      if (characteristic) unwatched('read', characteristic.read({ timeout: READ_TIMEOUT_S }));
+      const read = characteristic.read({ timeout: READ_TIMEOUT_S }).finally(() => {
+        this.#pollReadPending = false;
+      });
+      unwatched('read', read);
     }, POLL_PERIOD_MS);
   }
 
@@ -256,6 +279,9 @@ export class BlueManage {
   async disConnect(device: BleDevice): Promise<void> {
     this.stopRead();
     this.cancelListenConnectedEvent();
+    // Also gives up a connection still on its way: it goes again as soon as it comes up.
+    if (this.#wanted?.equals(device)) this.#wanted = undefined;
+    this.deviceState = LinkState.disconnected;
     await device.disconnect({ timeout: CONNECT_TIMEOUT_S });
   }
 
@@ -266,6 +292,7 @@ export class BlueManage {
     this.cancelListenScanning();
     this.cancelListenScanResult();
     this.cancelListenConnectedEvent();
+    this.#wanted = undefined;
     for (const device of this.#central.connectedDevices) {
       unwatched('disconnect', device.disconnect({ timeout: CONNECT_TIMEOUT_S }));
     }
@@ -279,21 +306,25 @@ export class BlueManage {
 
   /**
    * Writes one command in one write or in chunks; reports `ok` or `error` exactly once, always
-   * from the event loop.
+   * from the event loop. Commands never interleave: one handed over while another is being
+   * written waits until that one has reported, then goes whole.
    */
   async writeData(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
     console.debug(`writeData---${bytes.length} -- ${this.mtu}`);
-    const characteristic = this.writeCharacteristic;
-    const work = characteristic
-      ? this.#write(characteristic, bytes)
-      : Promise.reject(new Error('No write characteristic'));
-    work.then(
-      () => notify(callback, WriteState.ok),
-      (error: unknown) => {
-        console.debug('writeData failed', error);
-        notify(callback, WriteState.error);
-      },
-    );
+    this.#commands = this.#commands.then(() => this.#writeCommand(bytes, callback));
+  }
+
+  async #writeCommand(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
+    try {
+      const characteristic = this.writeCharacteristic;
+      if (!characteristic) throw new Error('No write characteristic');
+      await this.#write(characteristic, bytes);
+    } catch (error) {
+      console.debug('writeData failed', error);
+      notify(callback, WriteState.error);
+      return;
+    }
+    notify(callback, WriteState.ok);
   }
 
   #write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {

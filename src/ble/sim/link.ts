@@ -1,4 +1,4 @@
-import { DEFAULT_MTU } from '../att';
+import { ATT_NOTIFICATION_OVERHEAD, DEFAULT_MTU } from '../att';
 
 /** The central's end of a link: where notifications and the end of the link go. */
 export interface LinkListener {
@@ -33,8 +33,12 @@ export class SimLink {
     this.#listener.down(reason);
   }
 
-  /** A notification from the device, passed on if the central has turned it on. */
+  /**
+   * A notification from the device, passed on if the central has turned it on. One carries at
+   * most MTU − 3 bytes: a longer value arrives cut, as on a real link.
+   */
   deliver(key: string, value: Uint8Array): void {
-    if (this.#up && this.subscribed.has(key)) this.#listener.value(key, value.slice());
+    if (!this.#up || !this.subscribed.has(key)) return;
+    this.#listener.value(key, value.slice(0, this.mtu - ATT_NOTIFICATION_OVERHEAD));
   }
 }

@@ -1,5 +1,5 @@
 import type { SeededRandom } from '../../base/seeded_random';
-import { DEFAULT_MTU, MAX_MTU } from '../att';
+import { DEFAULT_MTU, MAX_ATTRIBUTE_LENGTH, MAX_MTU } from '../att';
 import type { Clock } from '../clock';
 import { CONFIG_SERVICE } from '../device_rule';
 import { DEVICE_NAME } from '../gatt_uuids';
@@ -29,6 +29,8 @@ export interface SimDeviceSetup {
   readonly advertisingIntervalMs?: number;
   /** The network link the firmware starts with; an unconfigured Wi-Fi link when unset. */
   readonly uplink?: Uplink;
+  /** False for a device that never answers a read while its link stays up; true when unset. */
+  readonly answersReads?: boolean;
 }
 
 /** What a device needs from the world around it. */
@@ -75,6 +77,7 @@ export class SimPeripheral {
   readonly advertisingIntervalMs: number;
   /** Present when the layout has the configuration service. */
   readonly firmware: SimFirmware | undefined;
+  readonly answersReads: boolean;
 
   readonly #env: SimEnvironment;
   readonly #attributes = new Map<string, Attribute>();
@@ -98,6 +101,7 @@ export class SimPeripheral {
     this.maxMtu = maxMtu;
     this.rssi = setup.rssi ?? -60;
     this.advertisingIntervalMs = setup.advertisingIntervalMs ?? 30;
+    this.answersReads = setup.answersReads ?? true;
     this.advertisement = {
       localName: setup.name,
       txPowerLevel: undefined,
@@ -229,14 +233,18 @@ export class SimPeripheral {
     return link.mtu;
   }
 
+  /** The whole value, up to the 512 bytes an attribute holds, at any MTU (the stack's long read). */
   async read(key: string, signal: AbortSignal): Promise<Uint8Array> {
     await this.#respond('read', timing.read, signal);
+    // A device that has stopped answering reads keeps its link up all the same.
+    if (!this.answersReads) return untilAborted(signal);
     const attribute = this.#attribute(key);
     if (!attribute.properties.read) throw attError('read', 'Read Not Permitted');
-    if (key !== this.#statusRead || !this.firmware) return attribute.value.slice();
+    if (key !== this.#statusRead || !this.firmware)
+      return attribute.value.slice(0, MAX_ATTRIBUTE_LENGTH);
     const [first, ...rest] = this.firmware.takeReply();
     if (rest.length > 0) this.#sendNotifications(this.#statusNotify ?? key, rest);
-    return first ?? new Uint8Array(0);
+    return (first ?? new Uint8Array(0)).slice(0, MAX_ATTRIBUTE_LENGTH);
   }
 
   /** A write request: answered once the device has taken the value, or refused. */

@@ -7,7 +7,14 @@ import { gattLayouts } from './gatt';
 import type { SimDeviceSetup } from './peripheral';
 import { SimRadio, type SimRadioOptions } from './radio';
 
-export const scenarioNames = ['default', 'adapter-off', 'empty', 'no-ble', 'crowd'] as const;
+export const scenarioNames = [
+  'default',
+  'adapter-off',
+  'empty',
+  'no-ble',
+  'crowd',
+  'unanswered-reads',
+] as const;
 
 /** The Wi-Fi networks around the phone; the phone itself is on the first. */
 export const simNetworks: readonly SimNetwork[] = [
@@ -107,6 +114,18 @@ const roster: readonly SimDeviceSetup[] = [
   },
 ];
 
+/** A device whose link stays up while its reads go unanswered: a poll that must not pile up. */
+const unansweredReads: SimDeviceSetup = {
+  id: 'C4:7D:4F:10:00:09',
+  name: 'QX-Mute-08',
+  services: gattLayouts.combined,
+  maxMtu: 247,
+  rssi: -61,
+  uplink: { kind: 'wifi', ssid: 'Office' },
+  answersReads: false,
+  advertisement: { serviceUuids: [CONFIG_SERVICE] },
+};
+
 /** 300 devices advertising ten times a second, for the benchmarks. */
 function crowd(): SimDeviceSetup[] {
   return Array.from({ length: 300 }, (_, i) => {
@@ -155,6 +174,8 @@ export function createScenario(name: string, clock?: Clock): SimRadio {
       return populate(new SimRadio({ ...world, supported: false }), roster);
     case 'crowd':
       return populate(new SimRadio(world), crowd());
+    case 'unanswered-reads':
+      return populate(new SimRadio(world), [...roster, unansweredReads]);
     default:
       throw new Error(`Unknown simulated scenario ${JSON.stringify(name)}`);
   }

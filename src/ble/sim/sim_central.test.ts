@@ -4,7 +4,7 @@ import {
   type CentralHarness,
   describeCentralContract,
 } from '../testing/central_contract';
-import { BleError } from '../errors';
+import { BleError, BleErrorReason } from '../errors';
 import { PlatformError } from '../../base/platform_error';
 import {
   AdapterState,
@@ -131,9 +131,6 @@ describe('SimCentral on a simulated world', () => {
     }
   }
 
-  const netStatuses = (replies: string[]) =>
-    replies.map((r) => (JSON.parse(r) as { net_status: number }).net_status);
-
   describe('firmware over GATT', () => {
     const wifi = (ssid: string, pwd: string) => JSON.stringify({ type: 1, ssid, pwd });
 
@@ -146,7 +143,9 @@ describe('SimCentral on a simulated world', () => {
       await advance(5_000);
       expect(peripheral?.commands).toEqual([command]);
       expect(peripheral?.writeLengths.slice(0, -1).every((n) => n === 20)).toBe(true);
-      expect(netStatuses(replies)).toEqual([2, 3, 4]);
+      // Joining, got IP, connected: each notification cut to the 20 bytes one carries at MTU 23.
+      expect(replies).toEqual(Array(3).fill(peripheral?.statusText?.slice(0, 20)));
+      // A read brings the whole status.
       expect(JSON.parse(await settle(read.read()).then((v) => decoder.decode(v)))).toMatchObject({
         net_status: 4,
         ssid: network.ssid,
@@ -200,6 +199,29 @@ describe('SimCentral on a simulated world', () => {
       expect(replies.at(-1)).toBe(peripheral?.statusText);
     });
 
+    it.each([
+      ['a notification at MTU 23', 20, 'QX-New-0007', undefined, 'notify'],
+      ['a notification at MTU 247', 244, 'QX-Office-01', 400, 'notify'],
+      ['a read at MTU 23', 512, 'QX-New-0007', undefined, 'read'],
+      ['a read at MTU 247', 512, 'QX-Office-01', 400, 'read'],
+    ] as const)(
+      '%s carries the first %i bytes of a 600-byte value',
+      async (_name, length, name, mtu, how) => {
+        const { read, notify, peripheral } = await ready(name, mtu);
+        const value = Uint8Array.from({ length: 600 }, (_, i) => i % 251);
+        const received: Uint8Array[] = [];
+        notify.notifications.listen((v) => received.push(v));
+        if (how === 'notify') {
+          peripheral?.notify(notify.uuid.str, value);
+          await advance(0);
+        } else {
+          peripheral?.setReadValue(read.uuid.str, value);
+          expect(await settle(read.read())).toEqual(value.subarray(0, length));
+        }
+        expect(received).toEqual([value.subarray(0, length)]);
+      },
+    );
+
     it('grants its largest MTU and takes writes of up to 512 bytes', async () => {
       const { device, read, peripheral } = await ready('KT-Yard-4G', 517);
       expect(device.currentMtu).toBe(517);
@@ -219,6 +241,22 @@ describe('SimCentral on a simulated world', () => {
       expect(device.linkStates.value).toBe(LinkState.disconnected);
       expect(peripheral?.isLinked).toBe(false);
       expect(peripheral?.linkMtu).toBe(23);
+    });
+
+    it('leaves reads unanswered on a device that has stopped answering them, link and writes up', async () => {
+      radio.addDevice({
+        id: 'AA:00:00:00:00:99',
+        name: 'QX-Mute',
+        services: gattLayouts.combined,
+        answersReads: false,
+      });
+      const { device, read, peripheral } = await ready('QX-Mute');
+      const reading = read.read().catch((e: unknown) => e);
+      await advance(5_000);
+      expect(((await reading) as BleError).reason).toBe(BleErrorReason.timeout);
+      expect(device.isConnected).toBe(true);
+      await settle(sendCommand(read, '{"type":2,"ip_mode":0}'));
+      expect(peripheral?.commands).toEqual(['{"type":2,"ip_mode":0}']);
     });
 
     it('never connects to a device that does not take connections', async () => {
@@ -341,6 +379,15 @@ describe('scenarios', () => {
     expect(ours.some((d) => d.name.startsWith('QX') && !d.advertisement.connectable)).toBe(true);
     expect(devices.map((d) => d.name)).toEqual(expect.arrayContaining(['kt2', 'AQX-7', '']));
     expect(radio.findNetwork(radio.phoneWifiName ?? '')).toBeDefined();
+    expect(devices.every((d) => d.answersReads)).toBe(true);
+  });
+
+  it('unanswered-reads adds, after the default devices, one whose reads go unanswered', () => {
+    const devices = createScenario('unanswered-reads').devices;
+    expect(devices.slice(0, -1).map((d) => d.name)).toEqual(
+      createScenario('default').devices.map((d) => d.name),
+    );
+    expect(devices.filter((d) => !d.answersReads).map((d) => d.name)).toEqual(['QX-Mute-08']);
   });
 
   it.each<[string, Partial<{ adapter: AdapterState; supported: boolean; devices: number }>]>([
@@ -348,6 +395,7 @@ describe('scenarios', () => {
     ['empty', { adapter: AdapterState.on, devices: 0 }],
     ['no-ble', { adapter: AdapterState.on, supported: false }],
     ['crowd', { adapter: AdapterState.on, devices: 300 }],
+    ['unanswered-reads', { adapter: AdapterState.on, devices: 10 }],
   ])('%s sets up its world', (name, expected) => {
     const radio = createScenario(name);
     expect({

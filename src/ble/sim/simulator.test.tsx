@@ -70,6 +70,73 @@ describe('simControls', () => {
     expect(sim.mtu(OFFICE)).toBe(23);
   });
 
+  describe('failOperation', () => {
+    /**
+     * Connects to QX-Office-01 and runs each operation the app runs on it, then disconnects; the
+     * first failure as "operation: message", or undefined.
+     */
+    async function attempt(radio: ReturnType<typeof createScenario>) {
+      const central = radio.createCentral();
+      const device = central.deviceFor(radio.deviceNamed(OFFICE)!);
+      const step = async <T,>(work: Promise<T>) => {
+        const result = work.then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        // Long enough for a read to time out.
+        await vi.advanceTimersByTimeAsync(6000);
+        const outcome = await result;
+        if ('error' in outcome) throw outcome.error;
+        return outcome.value;
+      };
+      try {
+        await step(device.connect());
+        const services = await step(device.discoverServices());
+        await step(device.requestMtu(400));
+        const c = services.find((x) => x.uuid.equals(Guid.fromShort(0x00ee)))!.characteristics[0]!;
+        await step(c.enableNotify());
+        await step(c.read());
+        await step(c.write(Uint8Array.of(0x20)));
+        return undefined;
+      } catch (error) {
+        return `${(error as { operation?: string }).operation}: ${(error as Error).message}`;
+      } finally {
+        await step(device.disconnect());
+      }
+    }
+
+    it.each([
+      ['connect', 'connect'],
+      ['discover', 'discoverServices'],
+      ['mtu', 'requestMtu'],
+      ['notify', 'enableNotify'],
+      ['read', 'read'],
+      ['write', 'write'],
+    ] as const)('makes the next %s fail with the error given', async (name, operation) => {
+      const radio = createScenario('default');
+      simControls(radio, 'default').failOperation(OFFICE, name, { error: 'refused' });
+      expect(await attempt(radio)).toBe(`${operation}: ${operation}: refused`);
+      expect(await attempt(radio)).toBeUndefined();
+    });
+
+    it('counts nth from the next such operation, and never answers by default', async () => {
+      const radio = createScenario('default');
+      simControls(radio, 'default').failOperation(OFFICE, 'read', undefined, 2);
+      expect(await attempt(radio)).toBeUndefined();
+      expect(await attempt(radio)).toBe('read: read: Timed out after 5s');
+    });
+
+    it.each<[string, unknown[]]>([
+      ['No simulated device is named "QX-Nowhere"', ['QX-Nowhere', 'read']],
+      ['No operation is named "scan"', [OFFICE, 'scan']],
+      ['A fault is \'noAnswer\' or { error: text }, not "slow"', [OFFICE, 'read', 'slow']],
+      ['nth counts from 1, not 0', [OFFICE, 'read', 'noAnswer', 0]],
+    ])('refuses what it does not know: %s', (message, args) => {
+      const sim = simControls(createScenario('default'), 'default');
+      expect(() => (sim.failOperation as (...a: unknown[]) => void)(...args)).toThrow(message);
+    });
+  });
+
   it('answers the next switch-on prompt in advance', async () => {
     const radio = createScenario('adapter-off');
     simControls(radio, 'adapter-off').answerTurnOn(false);

@@ -1,11 +1,23 @@
 import { unwatched } from '../../base/unwatched';
 import { AdapterState } from '../types';
-import type { SimPeripheral } from './peripheral';
+import type { GattOperation } from '../operations';
+import type { Fault, SimPeripheral } from './peripheral';
 import type { SimRadio } from './radio';
 import { createScenario } from './scenarios';
 
 /** The name of an adapter state, e.g. "off" for `AdapterState.off`. */
 export type AdapterStateName = AdapterState['name'];
+
+/** The operations a browser test can make fail, by their short names. */
+const faultyOperations = {
+  connect: 'connect',
+  discover: 'discoverServices',
+  mtu: 'requestMtu',
+  notify: 'enableNotify',
+  read: 'read',
+  write: 'write',
+} as const satisfies Record<string, GattOperation>;
+export type FaultyOperationName = keyof typeof faultyOperations;
 
 /**
  * The simulator's controls for browser tests, as `window.netSetupSim` in simulator mode. Devices
@@ -30,6 +42,16 @@ export interface NetSetupSim {
   mtu(deviceName: string): number;
   /** The Wi-Fi network the phone is on; null for none. */
   setPhoneWifi(name: string | null): void;
+  /**
+   * Makes the device's `nth` operation of this kind from now fail (1, the default: the next one):
+   * it never answers (`'noAnswer'`, the default) or answers with the error `{ error: text }`.
+   */
+  failOperation(
+    deviceName: string,
+    operation: FaultyOperationName,
+    fault?: Fault,
+    nth?: number,
+  ): void;
 }
 
 declare global {
@@ -61,6 +83,17 @@ export function simControls(radio: SimRadio, scenario: string): NetSetupSim {
     mtu: (deviceName) => device(deviceName).linkMtu,
     setPhoneWifi(name) {
       radio.phoneWifiName = name ?? undefined;
+    },
+    failOperation(deviceName, operation, fault = 'noAnswer', nth = 1) {
+      const target = device(deviceName);
+      if (!Object.hasOwn(faultyOperations, operation)) {
+        throw new Error(`No operation is named ${JSON.stringify(operation)}`);
+      }
+      if (fault !== 'noAnswer' && typeof fault?.error !== 'string') {
+        throw new Error(`A fault is 'noAnswer' or { error: text }, not ${JSON.stringify(fault)}`);
+      }
+      if (!Number.isInteger(nth) || nth < 1) throw new Error(`nth counts from 1, not ${nth}`);
+      target.failOperation(faultyOperations[operation], fault, nth);
     },
   };
 }
