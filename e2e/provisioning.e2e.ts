@@ -8,6 +8,7 @@ const DEVICE = 'QX-Office-01';
 
 const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
 const statusRow = (page: Page) => page.getByRole('status', { name: 'Network status' });
+const wifiOutcome = (page: Page) => page.getByRole('status', { name: 'Wi-Fi setting' });
 const wifiInfoRow = (page: Page) => page.getByRole('button', { name: /^WIFI info/ });
 const toastShown = (page: Page, text: string) =>
   page.locator('body > [role="status"]').getByText(text, { exact: true }).waitFor();
@@ -77,12 +78,18 @@ describe('provisioning a device', () => {
     await expect.poll(() => deviceStatus(page).then((s) => s.net_status)).toBe(1);
     await statusRow(page).getByText('Disconnected').waitFor();
     expect(await wifiInfoRow(page).textContent()).toBe('WIFI infoWarehouse-5G');
+    await wifiOutcome(page)
+      .getByText('QX-Office-01 could not join Warehouse-5G: check the name and password')
+      .waitFor();
     await snapshot(page, '5-wrong_password');
 
     await wifiInfoRow(page).click();
     await expect.poll(() => ssid.inputValue()).toBe('Warehouse-5G');
     await sendWifi(page, 'pallets&forklifts');
     await statusRow(page).getByText('Connected').waitFor();
+    await wifiOutcome(page).getByText('Connected to Warehouse-5G').waitFor();
+    await expectAccessible(page);
+    await snapshot(page, '5b-joined');
     expect(await wifiInfoRow(page).textContent()).toBe('WIFI infoWarehouse-5G');
     const commands = await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE);
     expect(commands).toEqual([

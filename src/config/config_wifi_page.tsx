@@ -12,6 +12,7 @@ import { AppBar } from '../widgets/app_bar';
 import { getLine, toast } from '../widgets/widget_style';
 import styles from './config_wifi_page.module.css';
 import { sendCommand } from './send_command';
+import type { WifiJoinWatch } from './wifi_join_watch';
 
 /** After a successful write the device needs a moment before the screen closes. */
 const CLOSE_DELAY_MS = 3000;
@@ -35,6 +36,11 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   pwdHidden = true;
   /** What the last fill put in the SSID field: while the field holds it (or nothing), it is refilled. */
   #lastFill = '';
+
+  /** `followJoin` starts following a setting for a network name, on the screen that opened this one. */
+  constructor(readonly followJoin: (ssid: string) => WifiJoinWatch) {
+    super();
+  }
 
   protected override initState(): void {
     this.snackbarHost.bind();
@@ -94,13 +100,22 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       return;
     }
     const command = getConfigWifi(ssid, this.pwdController.text);
-    sendCommand(this, this.manage, command, CLOSE_DELAY_MS, (loading) => {
-      toast('Set successfully');
-      // Only what this write opened is closed, and only while it is still there; the screen
-      // closes itself only from the top, never from under a later write's dialog.
-      this.navigator.removeRoute(loading);
-      if (this.mounted && this.route.isCurrent) this.navigator.removeRoute(this.route);
-    });
+    const join = this.followJoin(ssid);
+    sendCommand(
+      this,
+      this.manage,
+      command,
+      CLOSE_DELAY_MS,
+      (loading) => {
+        toast('Set successfully');
+        join.show();
+        // Only what this write opened is closed, and only while it is still there; the screen
+        // closes itself only from the top, never from under a later write's dialog.
+        this.navigator.removeRoute(loading);
+        if (this.mounted && this.route.isCurrent) this.navigator.removeRoute(this.route);
+      },
+      join,
+    );
   };
 }
 
@@ -201,9 +216,9 @@ function buildButton(state: ConfigWifiPageState): ReactElement {
   );
 }
 
-/** The route of a new Wi-Fi configuration screen. */
-export function configWifiRoute(): Route {
-  const state = new ConfigWifiPageState();
+/** The route of a new Wi-Fi configuration screen; `followJoin` as for `ConfigWifiPageState`. */
+export function configWifiRoute(followJoin: (ssid: string) => WifiJoinWatch): Route {
+  const state = new ConfigWifiPageState(followJoin);
   return new Route({
     name: '/ConfigWifiPage',
     state,

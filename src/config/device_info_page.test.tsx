@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { GattLayout } from '../ble/sim/gatt';
 import { Assets, type AssetGenImage } from '../gen/assets.gen';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { Route } from '../platform/navigator';
@@ -260,6 +261,103 @@ describe('writing a command', () => {
       '{"type":2,"ip_mode":1,"ip":"192.168.1.60","netmask":"255.255.255.0",' +
         `"gateway":"192.168.1.1","dns":"192.168.1.1"}`,
     ]);
+  });
+});
+
+describe('the outcome of a Wi-Fi setting', () => {
+  /** A box that takes commands and never says a word: no status reads, no notifications. */
+  const silentLayout: GattLayout = [
+    { uuid: '00ee', characteristics: [{ uuid: 'ee10', properties: ['write'] }] },
+  ];
+  const outcomeLine = () => screen.queryByRole('status', { name: 'Wi-Fi setting' })?.textContent;
+
+  /** The device info screen drawn, with the Wi-Fi screen opened from it and `ssid` and `pwd` sent. */
+  async function sendWifi(ssid: string, pwd: string, options?: Parameters<typeof linkPhone>[0]) {
+    const opened = await openDeviceInfo(options);
+    render(<NavigatorView navigator={phone.navigator} />);
+    await act(() => tick(3100));
+    await act(() => opened.state.configWifi());
+    const wifi = stateOf(phone.navigator.currentRoute, ConfigWifiPageState);
+    await act(() => tick(0));
+    wifi.ssidController.text = ssid;
+    wifi.pwdController.text = pwd;
+    act(() => wifi.submit());
+    return opened;
+  }
+
+  it.each([
+    ['the right password', 'Warehouse-5G', 'pallets&forklifts', 'Connected to Warehouse-5G'],
+    [
+      'a wrong password',
+      'Warehouse-5G',
+      'forklifts',
+      'QX-Office-01 could not join Warehouse-5G: check the name and password',
+    ],
+    [
+      'a wrong password for the network it is on',
+      'Office',
+      'office-2023',
+      'QX-Office-01 could not join Office: check the name and password',
+    ],
+    [
+      'a network that is not around',
+      'Nowhere',
+      'any',
+      'QX-Office-01 could not join Nowhere: check the name and password',
+    ],
+  ])('shows from "Set successfully" on how the box did, for %s', async (_c, ssid, pwd, end) => {
+    const { route } = await sendWifi(ssid, pwd);
+    await act(() => tick(2900));
+    expect(outcomeLine()).toBeUndefined();
+    await act(() => tick(200));
+    expect(phone.toasts).toEqual(['Set successfully']);
+    expect(phone.navigator.currentRoute).toBe(route);
+    expect(outcomeLine()).toBe(end);
+    await act(() => tick(30_000));
+    expect(outcomeLine()).toBe(end);
+  });
+
+  it('takes no verdict from a reply that tells the status from before the command', async () => {
+    const { state } = await sendWifi('Office', 'office-2023');
+    // Sent before the box took the command, it arrives just after the submit.
+    act(() => state.receiveData(reply('{"type":0,"net_status":4,"link_type":1,"ssid":"Office"}')));
+    await act(() => tick(3100));
+    expect(outcomeLine()).toBe('QX-Office-01 could not join Office: check the name and password');
+  });
+
+  it('gives a box that never answers 30 s from the command', async () => {
+    await sendWifi('Office', 'office-2024', { layout: silentLayout, name: 'QX-Mute' });
+    await act(() => tick(3100));
+    expect(phone.toasts).toEqual(['Set successfully']);
+    await act(() => tick(26_800));
+    expect(outcomeLine()).toBe('Joining Office…');
+    await act(() => tick(200));
+    expect(outcomeLine()).toBe('QX-Mute could not join Office: check the name and password');
+  });
+
+  it('shows nothing for a command that failed, and the next setting replaces the last', async () => {
+    const { state } = await sendWifi('Warehouse-5G', 'forklifts');
+    await act(() => tick(3100));
+    phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+    await act(() => state.configWifi());
+    const wifi = stateOf(phone.navigator.currentRoute, ConfigWifiPageState);
+    wifi.ssidController.text = 'Lab';
+    act(() => wifi.submit());
+    await act(() => tick(100));
+    expect(phone.toasts).toEqual(['Set successfully', 'Set Failed']);
+    await act(() => tick(40_000));
+    expect(outcomeLine()).toBeUndefined();
+  });
+
+  it('ends with the screen', async () => {
+    const { state } = await sendWifi('Office', 'office-2024', {
+      layout: silentLayout,
+      name: 'QX-Mute',
+    });
+    await act(() => tick(3100));
+    act(() => void phone.navigator.pop());
+    await act(() => tick(40_000));
+    expect([state.mounted, state.wifiJoin?.outcome]).toEqual([false, 'joining']);
   });
 });
 

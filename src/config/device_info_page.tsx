@@ -14,6 +14,7 @@ import styles from './device_info_page.module.css';
 import { NetWorkBean } from './net_work_bean';
 import { unwatched } from '../base/unwatched';
 import { sendCommand } from './send_command';
+import { WifiJoinWatch } from './wifi_join_watch';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
 const CLOSE_DELAY_MS = 2000;
@@ -31,6 +32,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   linkText = 'Networking';
   netWorkBean = new NetWorkBean();
   readonly netStatusLabels = ['Disconnected', 'Disconnected', 'Got IP', 'Connected'] as const;
+  /** The Wi-Fi setting sent last from the Wi-Fi screen, followed to its outcome. */
+  wifiJoin: WifiJoinWatch | undefined;
 
   constructor(readonly device: BleDevice) {
     super();
@@ -54,6 +57,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     routeObserver.unsubscribe(this);
     platform.lifecycle.removeObserver(this);
     unwatched('disConnect', this.manage.disConnect(this.device));
+    this.wifiJoin?.cancel();
     this.snackbarHost.unbind();
   }
 
@@ -104,14 +108,25 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
       const labels = this.netStatusLabels;
       this.netStatusText = labels[bean.netStatus - 1] ?? labels[0];
       this.linkText = linkTextOf(bean, this.netStatusText);
+      this.wifiJoin?.status(bean);
     });
   }
+
+  /** A Wi-Fi setting for `ssid` goes to the box: its outcome shows under the info card. */
+  readonly followWifiJoin = (ssid: string): WifiJoinWatch => {
+    this.wifiJoin?.cancel();
+    const watch = new WifiJoinWatch(ssid, () => {
+      if (this.mounted && this.wifiJoin === watch) this.setState();
+    });
+    this.wifiJoin = watch;
+    return watch;
+  };
 
   /** "WIFI info": opens the Wi-Fi configuration screen. Completes when it is open. */
   readonly configWifi = (): Promise<void> =>
     import('./config_wifi_page')
       .then(({ configWifiRoute }) => {
-        if (this.route.isCurrent) this.navigator.push(configWifiRoute());
+        if (this.route.isCurrent) this.navigator.push(configWifiRoute(this.followWifiJoin));
       })
       .catch((error: unknown) => console.debug('the Wi-Fi screen failed to open', error));
 
@@ -154,7 +169,10 @@ export function DeviceInfoPage({ state }: { state: DeviceInfoPageState }): React
       <div className={styles.page}>
         {buildHead(state)}
         {buildNetworkState(state)}
-        {buildInfo(state)}
+        <div className={styles.belowHead}>
+          {buildInfo(state)}
+          {buildWifiJoin(state)}
+        </div>
       </div>
     </SnackbarHost>
   );
@@ -218,6 +236,23 @@ function buildInfo(state: DeviceInfoPageState): ReactElement {
         {images.iconYou.image({ width: 22, height: 22, className: styles.arrow })}
       </button>
     </section>
+  );
+}
+
+/** Under the info card, from "Set successfully" on: how the Wi-Fi setting sent last is going. */
+function buildWifiJoin(state: DeviceInfoPageState): ReactElement | null {
+  const join = state.wifiJoin;
+  if (!join?.shown) return null;
+  const { ssid, outcome } = join;
+  const texts = {
+    joining: `Joining ${ssid}…`,
+    connected: `Connected to ${ssid}`,
+    failed: `${state.device.name} could not join ${ssid}: check the name and password`,
+  };
+  return (
+    <p role="status" aria-label="Wi-Fi setting" className={styles.wifiJoin} data-outcome={outcome}>
+      {texts[outcome]}
+    </p>
   );
 }
 

@@ -4,13 +4,21 @@ import type { ScreenState } from '../platform/screen_state';
 import { type BlueManage, WriteState } from '../utils/blue_manage';
 import { showLoading, toast } from '../widgets/widget_style';
 
+/** Hears how the write of one command went, at once. */
+export interface CommandWatcher {
+  /** The device has taken the command. */
+  written(): void;
+  /** The write failed. */
+  failed(): void;
+}
+
 /**
  * Writes one command for `screen` under a loading dialog of its own. On success `afterDelay` runs
  * `delayMs` later with that dialog. On an error the dialog closes and "Set Failed" shows; the
  * screen and what the user typed stay, ready for another try. A screen that has gone by the time
  * the write reports an error says nothing: its dialog closes, and no toast shows over the screen
- * that followed it. The navigator outlives the screens, so the delayed step can act on it safely
- * after the screen is gone.
+ * that followed it. `watcher` hears the write's outcome as it comes. The navigator outlives the
+ * screens, so the delayed step can act on it safely after the screen is gone.
  */
 export function sendCommand(
   screen: ScreenState,
@@ -18,6 +26,7 @@ export function sendCommand(
   command: string,
   delayMs: number,
   afterDelay: (loading: Route) => void,
+  watcher?: CommandWatcher,
 ): void {
   const navigator = screen.navigator;
   const loading = showLoading(navigator);
@@ -27,8 +36,10 @@ export function sendCommand(
       if (state === WriteState.error) {
         navigator.removeRoute(loading);
         if (screen.mounted) toast('Set Failed');
+        watcher?.failed();
         return;
       }
+      watcher?.written();
       setTimeout(() => afterDelay(loading), delayMs);
     }),
   );

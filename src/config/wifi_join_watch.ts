@@ -1,0 +1,77 @@
+import type { NetWorkBean } from './net_work_bean';
+import type { CommandWatcher } from './send_command';
+
+/** How long the box has, from the command on, to report that it has joined the network. */
+export const WIFI_JOIN_TIMEOUT_MS = 30_000;
+
+/** `netStatus` while the box joins a network; above it the box has an address. */
+const JOINING = 2;
+/** `linkType` of a Wi-Fi uplink. */
+const WIFI = 1;
+
+export type WifiJoinOutcome = 'joining' | 'connected' | 'failed';
+
+/**
+ * Follows one Wi-Fi setting from its command to the box's verdict, through the box's status
+ * replies. Joined: the box reports Wi-Fi with that network name and `netStatus` above 2. Failed:
+ * it falls back to 1 or below after having reported 2 (joining) since the command, or 30 s pass.
+ * A "joining" counts from the command on; the verdict comes only from replies after the box has
+ * taken the command, as earlier ones may still tell the status from before it. The outcome is
+ * shown from "Set successfully" on.
+ */
+export class WifiJoinWatch implements CommandWatcher {
+  outcome: WifiJoinOutcome = 'joining';
+  shown = false;
+  #sawJoining = false;
+  #written = false;
+  readonly #timer: ReturnType<typeof setTimeout>;
+
+  /** `onChange` hears the changes that come by themselves: the timeout and `show`. */
+  constructor(
+    readonly ssid: string,
+    private readonly onChange: () => void,
+  ) {
+    this.#timer = setTimeout(() => {
+      if (this.outcome !== 'joining') return;
+      this.outcome = 'failed';
+      this.onChange();
+    }, WIFI_JOIN_TIMEOUT_MS);
+  }
+
+  /** One status reply of the box; the caller draws what changes. */
+  status(bean: NetWorkBean): void {
+    if (this.outcome !== 'joining') return;
+    if (bean.netStatus === JOINING) this.#sawJoining = true;
+    if (!this.#written) return;
+    if (bean.linkType === WIFI && bean.ssid === this.ssid && bean.netStatus > JOINING) {
+      this.#end('connected');
+    } else if (bean.netStatus < JOINING && this.#sawJoining) {
+      this.#end('failed');
+    }
+  }
+
+  written(): void {
+    this.#written = true;
+  }
+
+  /** The command never reached the box: nothing more happens. */
+  failed(): void {
+    this.cancel();
+  }
+
+  /** "Set successfully" has been shown for the command. */
+  show(): void {
+    this.shown = true;
+    this.onChange();
+  }
+
+  /** Stops the clock: the setting is no longer followed. */
+  cancel(): void {
+    clearTimeout(this.#timer);
+  }
+
+  #end(outcome: WifiJoinOutcome): void {
+    clearTimeout(this.#timer);
+    this.outcome = outcome;
+  }
+}
