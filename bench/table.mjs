@@ -5,7 +5,7 @@ export function printTable(title, headers, rows) {
   const line = (row, index) =>
     row
       .map((cell, column) => {
-        const numeric = index > 0 && /^[\d.,]+ ?[a-zA-Z%]*$/.test(cell);
+        const numeric = index > 0 && /^[+]?[\d.,]+ ?[a-zA-Z%/]*$/.test(cell);
         return numeric ? cell.padStart(widths[column]) : cell.padEnd(widths[column]);
       })
       .join('  ')

@@ -1,0 +1,134 @@
+// What the benchmarks share: the production builds they measure, a phone-sized page on a CPU slowed
+// down as a phone's would be, and a probe in the page that sees each frame end.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const configFile = join(root, 'vite.config.ts');
+
+/** The rows of the device list, as the benchmarks count them. */
+export const deviceRows = '[role="region"] button[aria-expanded]';
+
+let appBuild;
+/** The app's production build, made once per run into dist-bench/app; resolves to its folder. */
+export function buildApp() {
+  const outDir = join(root, 'dist-bench', 'app');
+  appBuild ??= build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return appBuild.then(() => outDir);
+}
+
+/** The start-up reference page (bench/reference), built with the project's Vite; resolves to its folder. */
+export async function buildReference() {
+  const outDir = join(root, 'dist-bench', 'reference');
+  await build({
+    root: join(root, 'bench', 'reference'),
+    configFile,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** Gzip bytes of the built files at these addresses (paths from the folder's root). */
+export function gzipBytes(folder, addresses) {
+  let bytes = 0;
+  for (const address of addresses) {
+    bytes += gzipSync(readFileSync(join(folder, address.replace(/^\//, '')))).length;
+  }
+  return bytes;
+}
+
+/**
+ * Runs in the page before its own scripts. A loop of animation frames posts a message from each
+ * frame's callbacks; the message runs once that frame's rendering task, paint included, is over, so
+ * its time is when the frame was drawn on the main thread. The loop also counts the frames the page
+ * manages per second. Long animation frames are collected as they come (they come late on a busy
+ * page, so read them after the measuring window), and pointer-downs are stamped.
+ */
+function installProbe() {
+  const probe = { frameEnds: [], longFrames: [], pointerDowns: [], checks: [] };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    probe.frameEnds.push(now);
+    probe.checks = probe.checks.filter((check) => !check(now));
+  };
+  const frame = () => {
+    channel.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  /** Resolves to the end of the first frame at whose end `count` elements match `selector`. */
+  probe.drawn = (selector, count = 1) =>
+    new Promise((resolve) => {
+      probe.checks.push((now) => {
+        if (document.querySelectorAll(selector).length < count) return false;
+        resolve(now);
+        return true;
+      });
+    });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.longFrames.push({ startTime: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  addEventListener('pointerdown', (event) => probe.pointerDowns.push(event.timeStamp), true);
+  window.__probe = probe;
+}
+
+/**
+ * A fresh context at a phone's size (412x915, scale 2, touch) with the probe, and a page whose main
+ * thread runs `cpu` times slower (CDP CPU throttling, set before the page loads).
+ */
+export async function openPage(browser, cpu) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  if (cpu !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  return page;
+}
+
+/** The page's first contentful paint (by its entry name: a bare first paint does not count). */
+export function firstContentfulPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('no first contentful paint in 20 s')),
+          20_000,
+        );
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (!entry) return;
+          clearTimeout(timer);
+          resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+/** `"1,234.5 ms"`: a figure with its unit, at most `digits` decimals. */
+export function figure(value, unit, digits = 1) {
+  const text = value.toLocaleString('en-US', { maximumFractionDigits: digits });
+  return unit === '%' ? `${text} %` : `${text} ${unit}`;
+}
+
+/** The verdict of a value against its limit: `atMost` or `atLeast`. */
+export function verdict(value, limit, kind = 'atMost') {
+  return (kind === 'atMost' ? value <= limit : value >= limit) ? 'within' : 'OUTSIDE';
+}
+
+/** The phrase for the page's CPU in table titles. */
+export function cpuPhrase(cpu) {
+  return cpu === 1 ? 'CPU unthrottled' : `CPU ${cpu}x slower`;
+}

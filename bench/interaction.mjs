@@ -1,0 +1,112 @@
+// The two waits a technician feels, against the link's own time for the same work: from the tap on a
+// row's "connect" to the device info screen drawn, and from the tap on the Wi-Fi screen's "Submit" to
+// the complete command at the device. The simulated device logs when it was busy with each GATT
+// operation (`netSetupSim.operations`); the link's time is the part of the wait in which it was.
+import { launchChromium } from '../e2e/chromium.ts';
+import { serveDirectory } from '../e2e/static-server.ts';
+import { buildApp, cpuPhrase, deviceRows, figure, openPage, verdict } from './harness.mjs';
+import { median, printTable } from './table.mjs';
+
+const rounds = 5;
+/** MTU 23: the Wi-Fi command goes in three chunks. */
+const device = 'QX-New-0007';
+const password = 'office-2024';
+const limits = { connect: 1.15, submit: 1.2 };
+
+/** Milliseconds within [from, to] in which at least one of the operations was under way. */
+function busyWithin(operations, from, to) {
+  const spans = operations
+    .map(({ start, end }) => [Math.max(start, from), Math.min(end, to)])
+    .filter(([start, end]) => end > start)
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let reached = from;
+  for (const [start, end] of spans) {
+    if (end <= reached) continue;
+    busy += end - Math.max(start, reached);
+    reached = end;
+  }
+  return busy;
+}
+
+/** The page's time of its latest pointer-down, on the wall clock the simulator's log uses. */
+const lastPointerDown = (page) =>
+  page.evaluate(() => performance.timeOrigin + window.__probe.pointerDowns.at(-1));
+
+const operationsOf = (page) => page.evaluate((name) => window.netSetupSim.operations(name), device);
+
+async function round(browser, url, cpu) {
+  const page = await openPage(browser, cpu);
+  try {
+    await page.goto(`${url}/?scenario=default`);
+    await page.evaluate((rows) => window.__probe.drawn(rows), deviceRows);
+    const row = page.getByRole('button', { name: new RegExp(`^${device}`) });
+    await row.waitFor();
+    await page.waitForTimeout(300);
+
+    const infoDrawn = page.evaluate(() =>
+      window.__probe
+        .drawn('[data-route="/DeviceInfoPage"]')
+        .then((t) => performance.timeOrigin + t),
+    );
+    await row.locator('xpath=following-sibling::button').tap();
+    const tapped = await lastPointerDown(page);
+    const drawn = await infoDrawn;
+    const connect = {
+      app: drawn - tapped,
+      link: busyWithin(await operationsOf(page), tapped, drawn),
+    };
+
+    await page.getByRole('button', { name: /^WIFI info/ }).tap();
+    const wifiPage = page.locator('[data-route="/ConfigWifiPage"]');
+    await wifiPage.getByLabel('WIFI password').fill(password);
+    await page.waitForTimeout(300);
+    const before = await page.evaluate((name) => window.netSetupSim.commands(name).length, device);
+    await wifiPage.getByRole('button', { name: 'Submit' }).tap();
+    const submitted = await lastPointerDown(page);
+    await page.waitForFunction(
+      ({ name, count }) => window.netSetupSim.commands(name).length > count,
+      { name: device, count: before },
+    );
+    const operations = await operationsOf(page);
+    // The command is complete when its last chunk's write is done.
+    const complete = Math.max(
+      ...operations.filter((o) => o.operation === 'write').map((o) => o.end),
+    );
+    const submit = { app: complete - submitted, link: busyWithin(operations, submitted, complete) };
+    return { connect, submit };
+  } finally {
+    await page.context().close();
+  }
+}
+
+export async function run({ cpu }) {
+  const server = await serveDirectory(await buildApp());
+  const browser = await launchChromium();
+  try {
+    const results = [];
+    for (let n = 0; n < rounds; n++) results.push(await round(browser, server.url, cpu));
+    const line = (metric, key, limit) => {
+      const ratio = median(results.map((r) => r[key].app / r[key].link));
+      return [
+        metric,
+        figure(median(results.map((r) => r[key].app)), 'ms', 0),
+        figure(median(results.map((r) => r[key].link)), 'ms', 0),
+        `${ratio.toFixed(2)}x`,
+        `<= ${limit.toFixed(2)}x`,
+        verdict(ratio, limit),
+      ];
+    };
+    printTable(
+      `Interaction on ${device} (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, medians of ${rounds} runs)`,
+      ['metric', 'app', 'link at the device', 'ratio', 'limit', 'verdict'],
+      [
+        line('tap "connect" -> device info drawn', 'connect', limits.connect),
+        line('Submit -> complete command at the device', 'submit', limits.submit),
+      ],
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
