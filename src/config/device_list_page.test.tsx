@@ -9,12 +9,16 @@ import type { SimCentral } from '../ble/sim/central';
 import type { SimRadio } from '../ble/sim/radio';
 import { FakeBluetooth } from '../ble/webbluetooth/testing/fake_web_bluetooth';
 import { WebBluetoothCentral } from '../ble/webbluetooth/webbluetooth_central';
+import type { ScanHit } from '../ble/types';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { DeviceListPage, DeviceListPageState } from './device_list_page';
+
+/** One frame of the fake clock's animation frames. */
+const FRAME_MS = 16;
 
 let radio: SimRadio;
 let central: SimCentral;
@@ -355,21 +359,46 @@ describe('DeviceListPage', () => {
     expect(screen.getByRole('status').textContent).toBe('Device not supported BLE');
   });
 
-  it('rebuilds only the rows whose hit changed', async () => {
+  /** The hit of each device shown, by device id. */
+  const byDevice = (hits: readonly ScanHit[]) =>
+    new Map(hits.map((hit) => [hit.device.id.key, hit]));
+
+  it('applies the reports of a frame together, the newest hit of each device winning', async () => {
+    setUp('crowd');
+    const delivered: (readonly ScanHit[])[] = [];
+    central.scanHits.listen((hits) => delivered.push(hits));
+    const state = openList();
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    await run(1000);
+    expect(delivered.length).toBeGreaterThan(2 * rebuilds);
+
+    await central.stopScan();
+    const reports = delivered.length;
+    await run(FRAME_MS);
+    expect(delivered.length).toBe(reports);
+    const newest = byDevice(delivered.at(-1)!);
+    expect(newest.size).toBe(300);
+    expect(byDevice(state.hits)).toEqual(newest);
+  });
+
+  it('rebuilds exactly the rows whose hit changed', async () => {
     setUp('default');
     const state = openList();
     render(<NavigatorView navigator={navigator} />);
     await run(3000);
-    let updates = 0;
-    state.subscribe(() => updates++);
     const debug = vi.mocked(console.debug);
-    debug.mockClear();
-    // Small steps, so that each update is drawn on its own.
-    for (let ms = 0; ms < 2000; ms += 5) await run(5);
-    const rebuilt = debug.mock.calls.filter(([text]) => String(text).startsWith('ScanHit{'));
-    expect(updates).toBeGreaterThan(10);
-    expect(rebuilt.length).toBeGreaterThan(0);
-    expect(rebuilt.length).toBeLessThanOrEqual(updates);
+    let changedRows = 0;
+    for (let frame = 0; frame < 120; frame++) {
+      const before = byDevice(state.hits);
+      debug.mockClear();
+      await run(FRAME_MS);
+      const changed = state.hits.filter((hit) => before.get(hit.device.id.key) !== hit);
+      const rebuilt = debug.mock.calls.flat().filter((text) => String(text).startsWith('ScanHit{'));
+      expect(rebuilt.sort()).toEqual(changed.map(String).sort());
+      changedRows += changed.length;
+    }
+    expect(changedRows).toBeGreaterThan(10);
   });
 });
 

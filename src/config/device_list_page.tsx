@@ -1,6 +1,7 @@
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { memo, type ReactElement } from 'react';
 import { bleCentral } from '../ble/active';
 import type { BleDevice, ScanHit } from '../ble/types';
+import { beforeNextFrame, whenIdleAfterFirstPaint } from '../base/frames';
 import type { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
@@ -17,6 +18,18 @@ import styles from './device_list_page.module.css';
 
 /** How long the pull-to-refresh spinner turns. */
 const REFRESH_SPIN_MS = 500;
+
+type DeviceInfoModule = typeof import('./device_info_page');
+let deviceInfoModule: Promise<DeviceInfoModule> | undefined;
+
+/** The device info screen's code, loaded once; a failed load is tried again next time. */
+function loadDeviceInfoPage(): Promise<DeviceInfoModule> {
+  deviceInfoModule ??= import('./device_info_page').catch((error: unknown) => {
+    deviceInfoModule = undefined;
+    throw error;
+  });
+  return deviceInfoModule;
+}
 
 /** One press of a row's button, from the loading dialog it opened to its outcome. */
 interface ConnectionAttempt {
@@ -45,12 +58,21 @@ export class DeviceListPageState extends ScreenState {
   readonly #rowActions: (() => void)[] = [];
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
   #attempt: ConnectionAttempt | undefined;
+  /**
+   * The newest list the link manager delivered since the last frame, shown with the next one.
+   * Each list holds the newest hit of every device, so the newest list loses no report.
+   */
+  #arrived: readonly ScanHit[] | undefined;
   #openingPrivacyPolicy = false;
   /** Whether a scan has run to its end since the screen came up. */
   #scanEnded = false;
 
   protected override initState(): void {
     this.snackbarHost.bind();
+    // Loaded while the user looks at the list, so that a tap on "connect" waits only for the link.
+    whenIdleAfterFirstPaint(() =>
+      unwatched('loading the device info screen', loadDeviceInfoPage()),
+    );
     unwatched(
       'isSupported',
       this.manage.isSupported().then((supported) => {
@@ -75,10 +97,8 @@ export class DeviceListPageState extends ScreenState {
   initListen(): void {
     this.manage.listenScanResult(
       (hits) => {
-        this.hits = hits;
-        if (!this.mounted) return;
-        this.#syncRows();
-        this.setState();
+        if (this.#arrived === undefined) beforeNextFrame(this.#showArrived);
+        this.#arrived = hits;
       },
       (error) => {
         if (this.mounted) Snackbar.show(ABC.b, prettyException('Scan Error:', error));
@@ -90,6 +110,16 @@ export class DeviceListPageState extends ScreenState {
       if (this.mounted) this.setState();
     });
   }
+
+  /** Shows the newest delivered list: the list is rebuilt at most once a frame, however fast the reports come. */
+  readonly #showArrived = (): void => {
+    const hits = this.#arrived;
+    this.#arrived = undefined;
+    if (!hits || !this.mounted) return;
+    this.hits = hits;
+    this.#syncRows();
+    this.setState();
+  };
 
   async startScan(): Promise<void> {
     try {
@@ -118,16 +148,23 @@ export class DeviceListPageState extends ScreenState {
     return new Promise((resolve) => setTimeout(resolve, REFRESH_SPIN_MS));
   };
 
-  /** The list body: header, one row per hit, footer, with the separators between them. */
-  buildList(itemCount: number): ReactNode[] {
-    const children: ReactNode[] = [];
+  /**
+   * The list body: header, one row per hit, footer, with the separators between them. The
+   * separator under the header is empty, so nothing stands there: every child is a keyed element,
+   * which lets React match the rows by key alone.
+   */
+  buildList(itemCount: number): ReactElement[] {
+    const children: ReactElement[] = [];
     for (let row = 0; row < itemCount; row++) {
-      if (row > 0) {
-        children.push(
-          row === 1 ? this.#buildNothingFound() : <ListDivider key={`divider ${row}`} />,
-        );
+      const built = this.#buildRow(row, itemCount);
+      if (!built) continue;
+      if (row === 1) {
+        const nothingFound = this.#buildNothingFound();
+        if (nothingFound) children.push(nothingFound);
+      } else if (row > 1) {
+        children.push(<ListDivider key={`divider ${row}`} />);
       }
-      children.push(this.#buildRow(row, itemCount));
+      children.push(built);
     }
     return children;
   }
@@ -154,8 +191,7 @@ export class DeviceListPageState extends ScreenState {
     attempt.dialog.onPopInvoked = (didPop) => {
       if (didPop) this.#giveUp(attempt);
     };
-    // Loading starts now so that the screen is there when the link is.
-    const infoPage = import('./device_info_page');
+    const infoPage = loadDeviceInfoPage();
     unwatched('loading the device info screen', infoPage);
     unwatched('stopScan', this.stopScan());
     this.manage.connectionCallback = (state) => this.#onConnection(attempt, state, infoPage);
@@ -190,7 +226,7 @@ export class DeviceListPageState extends ScreenState {
   #onConnection(
     attempt: ConnectionAttempt,
     state: MyCusConnectionState,
-    infoPage: Promise<typeof import('./device_info_page')>,
+    infoPage: Promise<DeviceInfoModule>,
   ): void {
     if (!this.mounted || state === MyCusConnectionState.disconnected) return;
     if (attempt.outcome === 'done') {
@@ -238,8 +274,8 @@ export class DeviceListPageState extends ScreenState {
   }
 
   /** Under the header of an empty list after a scan: that it found nothing, and what to do. */
-  #buildNothingFound(): ReactNode {
-    if (this.hits.length > 0 || this.scanning || !this.#scanEnded) return null;
+  #buildNothingFound(): ReactElement | undefined {
+    if (this.hits.length > 0 || this.scanning || !this.#scanEnded) return undefined;
     const howToScan = bleCentral().scanPicksDevices
       ? 'Pull down to pick a device.'
       : 'Pull down to scan again.';
@@ -250,7 +286,7 @@ export class DeviceListPageState extends ScreenState {
     );
   }
 
-  #buildRow(row: number, itemCount: number): ReactNode {
+  #buildRow(row: number, itemCount: number): ReactElement | undefined {
     if (row === 0) {
       return (
         <div key="header" className={styles.header}>
@@ -268,7 +304,7 @@ export class DeviceListPageState extends ScreenState {
     const hit = this.hits[row - 1];
     const key = hit?.device.id.key;
     const state = key === undefined ? undefined : this.#rows.get(key);
-    if (!hit || !state) return null;
+    if (!hit || !state) return undefined;
     return <DeviceItem key={key} hit={hit} state={state} onConnect={this.rowAction(row - 1)} />;
   }
 
