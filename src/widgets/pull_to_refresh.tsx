@@ -1,10 +1,10 @@
 import {
-  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent,
   type ReactElement,
   type ReactNode,
+  type UIEvent,
 } from 'react';
 import styles from './pull_to_refresh.module.css';
 
@@ -39,17 +39,17 @@ interface Drag {
  * `touch-action`), so that their pointer events reach it instead of scrolling the browser.
  */
 export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const markTop = () => {
-    const element = scroller.current;
-    if (element) element.dataset.atTop = String(element.scrollTop <= 0);
+  // The area starts at its top; each scroll says whether it has left it. No layout is read
+  // before a paint: the scroll event comes when the new position is laid out already.
+  const markScrolled = (event: UIEvent<HTMLDivElement>) => {
+    const element = event.currentTarget;
+    element.dataset.scrolled = String(element.scrollTop > 0);
   };
-  useLayoutEffect(markTop, []);
 
   const refresh = () => {
     setRefreshing(true);
@@ -62,7 +62,7 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     swallowClick.current = false;
-    if (refreshing || event.currentTarget.scrollTop > 0) return;
+    if (refreshing || event.currentTarget.dataset.scrolled === 'true') return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     drag.current = { pointerId: event.pointerId, startY: event.clientY, pulling: false };
   };
@@ -96,12 +96,11 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
   return (
     <div className={styles.area}>
       <div
-        ref={scroller}
         className={styles.scroller}
         role="region"
         aria-label={label}
         tabIndex={0}
-        onScroll={markTop}
+        onScroll={markScrolled}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endDrag(event, true)}
