@@ -52,19 +52,25 @@ export function showLoading(navigator: Navigator): Route {
   );
 }
 
+/** Half a ring; three clipped and turning copies make the spinner's arc. */
+const SPINNER_ARC = (
+  <svg viewBox="0 0 48 48" aria-hidden="true">
+    <circle cx="24" cy="24" r="20" />
+  </svg>
+);
+
 function LoadingDialog(): ReactElement {
   const textId = useId();
   return (
     <div className={styles.dialogBox} style={{ width: 280 }}>
       <div className={styles.loadingColumn}>
-        <svg
-          className={styles.spinner}
-          viewBox="0 0 48 48"
-          role="progressbar"
-          aria-labelledby={textId}
-        >
-          <circle cx="24" cy="24" r="20" />
-        </svg>
+        <div className={styles.spinner} role="progressbar" aria-labelledby={textId}>
+          <div className={styles.spinnerLayer}>
+            <div className={styles.arcLeft}>{SPINNER_ARC}</div>
+            <div className={styles.arcSeam}>{SPINNER_ARC}</div>
+            <div className={styles.arcRight}>{SPINNER_ARC}</div>
+          </div>
+        </div>
         <div style={{ height: 26 }} />
         <span id={textId}>{LOADING_TEXT}</span>
       </div>
