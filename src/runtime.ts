@@ -45,19 +45,23 @@ async function browserCentral(search: string): Promise<BleCentral> {
     const { WebBluetoothCentral } = await import('./ble/webbluetooth/webbluetooth_central');
     return new WebBluetoothCentral();
   }
-  return installSimulator(new URLSearchParams(search).get('scenario') ?? 'default');
+  const address = new URLSearchParams(search);
+  return installSimulator(address.get('scenario') ?? 'default', address.get('devices'));
 }
 
 /**
- * Starts the simulated radio with the roster `scenario` and returns its central; the phone's
- * Wi-Fi becomes the radio's.
+ * Starts the simulated radio with the roster `scenario` (the `crowd` roster with `devices` devices,
+ * as the address gives them) and returns its central; the phone's Wi-Fi becomes the radio's.
  */
-export async function installSimulator(scenario: string): Promise<BleCentral> {
+export async function installSimulator(
+  scenario: string,
+  devices: string | null = null,
+): Promise<BleCentral> {
   const [{ startSimulator }, { SimNetworkInfo }] = await Promise.all([
     import('./ble/sim/simulator'),
     import('./ble/sim/network_info'),
   ]);
-  const radio = startSimulator(scenario);
+  const radio = startSimulator(scenario, devices);
   setPlatformServices({ networkInfo: new SimNetworkInfo(radio) });
   return radio.createCentral();
 }

@@ -39,6 +39,13 @@ export interface SimEnvironment extends NetworkDirectory {
   readonly random: SeededRandom;
 }
 
+/** One GATT operation the device was busy with, from its start to its answer, in ms of the radio's clock. */
+export interface SimOperation {
+  readonly operation: GattOperation;
+  readonly start: number;
+  readonly end: number;
+}
+
 /** How an operation fails: the device never answers, or answers with an error. */
 export type Fault = 'noAnswer' | { readonly error: string };
 
@@ -89,6 +96,7 @@ export class SimPeripheral {
   #lastLink: SimLink | undefined;
   #faults: PlannedFault[] = [];
   readonly #writes: ReceivedWrite[] = [];
+  readonly #operations: SimOperation[] = [];
 
   constructor(setup: SimDeviceSetup, env: SimEnvironment) {
     const maxMtu = setup.maxMtu ?? 247;
@@ -154,6 +162,11 @@ export class SimPeripheral {
     return this.#writes;
   }
 
+  /** The operations the device has been busy with, in the order they ended, aborted ones included. */
+  get operations(): readonly SimOperation[] {
+    return this.#operations;
+  }
+
   get writeLengths(): number[] {
     return this.#writes.map((w) => w.value.length);
   }
@@ -203,7 +216,7 @@ export class SimPeripheral {
   // GATT server, for the simulated central.
 
   async acceptLink(listener: LinkListener, signal: AbortSignal): Promise<SimLink> {
-    await this.#wait(timing.connect, signal);
+    await this.#wait('connect', timing.connect, signal);
     const fault = this.#takeFault('connect');
     // A device that does not take connections never answers; the central times out.
     if (!this.advertisement.connectable || fault === 'noAnswer') return untilAborted(signal);
@@ -265,7 +278,7 @@ export class SimPeripheral {
   async writeCommand(key: string, value: Uint8Array, signal: AbortSignal): Promise<void> {
     const attribute = this.#attribute(key);
     this.#writes.push({ characteristic: attribute.uuid, value, withResponse: false });
-    await this.#wait(timing.writeCommand, signal);
+    await this.#wait('write', timing.writeCommand, signal);
     if (this.#takeFault('write') || !attribute.properties.writeWithoutResponse) {
       this.firmware?.dropBuffer();
       return;
@@ -307,14 +320,21 @@ export class SimPeripheral {
 
   /** The device's answer time, then an injected fault if one is due. */
   async #respond(operation: GattOperation, latency: Latency, signal: AbortSignal): Promise<void> {
-    await this.#wait(latency, signal);
+    await this.#wait(operation, latency, signal);
     const fault = this.#takeFault(operation);
     if (fault === 'noAnswer') return untilAborted(signal);
     if (fault) throw attError(operation, fault.error);
   }
 
-  async #wait(latency: Latency, signal: AbortSignal): Promise<void> {
-    await sleep(this.#env.clock, drawLatency(this.#env.random, latency), signal);
+  /** The device busy with `operation` for its latency; logged in `operations`. */
+  async #wait(operation: GattOperation, latency: Latency, signal: AbortSignal): Promise<void> {
+    const { clock } = this.#env;
+    const start = clock.now();
+    try {
+      await sleep(clock, drawLatency(this.#env.random, latency), signal);
+    } finally {
+      this.#operations.push({ operation, start, end: clock.now() });
+    }
     signal.throwIfAborted();
   }
 

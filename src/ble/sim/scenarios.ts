@@ -126,9 +126,26 @@ const unansweredReads: SimDeviceSetup = {
   advertisement: { serviceUuids: [CONFIG_SERVICE] },
 };
 
-/** 300 devices advertising ten times a second, for the benchmarks. */
-function crowd(): SimDeviceSetup[] {
-  return Array.from({ length: 300 }, (_, i) => {
+/** How many devices the `crowd` roster has unless the address asks for another number. */
+export const CROWD_SIZE = 300;
+const MAX_CROWD_SIZE = 5000;
+
+/**
+ * The crowd's size from the address bar's `devices=`: a whole number from 1 to 5000, or the
+ * default when absent. Anything else throws, so that a benchmark never measures the wrong crowd.
+ */
+export function crowdSize(text: string | null): number {
+  if (text === null) return CROWD_SIZE;
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size < 1 || size > MAX_CROWD_SIZE) {
+    throw new Error(`devices=${text} is not a number of devices from 1 to ${MAX_CROWD_SIZE}`);
+  }
+  return size;
+}
+
+/** `size` devices advertising ten times a second, for the benchmarks. */
+function crowd(size: number): SimDeviceSetup[] {
+  return Array.from({ length: size }, (_, i) => {
     const n = i + 1;
     const hex = (v: number) => v.toString(16).toUpperCase().padStart(2, '0');
     return {
@@ -156,8 +173,18 @@ function populate(radio: SimRadio, devices: readonly SimDeviceSetup[]): SimRadio
   return radio;
 }
 
+export interface ScenarioOptions {
+  /** The clock of the radio's world; the system timers when unset. */
+  readonly clock?: Clock;
+  /** The size of the `crowd` roster; `CROWD_SIZE` when unset. */
+  readonly devices?: number;
+}
+
 /** A radio with the named roster; `scenarioNames` lists the names. */
-export function createScenario(name: string, clock?: Clock): SimRadio {
+export function createScenario(
+  name: string,
+  { clock, devices = CROWD_SIZE }: ScenarioOptions = {},
+): SimRadio {
   const world: SimRadioOptions = {
     networks: simNetworks,
     phoneWifiName: simNetworks[0]?.ssid,
@@ -173,7 +200,7 @@ export function createScenario(name: string, clock?: Clock): SimRadio {
     case 'no-ble':
       return populate(new SimRadio({ ...world, supported: false }), roster);
     case 'crowd':
-      return populate(new SimRadio(world), crowd());
+      return populate(new SimRadio(world), crowd(devices));
     case 'unanswered-reads':
       return populate(new SimRadio(world), [...roster, unansweredReads]);
     default:

@@ -18,7 +18,7 @@ import type { SimCentral } from './central';
 import { CONFIG_SERVICE } from '../device_rule';
 import { gattLayouts } from './gatt';
 import { SimRadio } from './radio';
-import { createScenario, scenarioNames, simNetworks } from './scenarios';
+import { createScenario, crowdSize, scenarioNames, simNetworks } from './scenarios';
 
 const advance = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);
@@ -403,5 +403,20 @@ describe('scenarios', () => {
       supported: radio.supported,
       devices: radio.devices.length,
     }).toMatchObject(expected);
+  });
+
+  it.each([
+    [null, 300],
+    ['1', 1],
+    ['1000', 1000],
+  ])('devices=%s gives a crowd of %i distinct devices', (text, size) => {
+    const devices = createScenario('crowd', { devices: crowdSize(text) }).devices;
+    expect(devices).toHaveLength(size);
+    expect(new Set(devices.map((d) => d.id)).size).toBe(size);
+    expect(devices.at(-1)!.name).toBe(`QX-Crowd-${String(size).padStart(3, '0')}`);
+  });
+
+  it.each(['', '0', '-5', '12.5', '1e3', 'many', '5001'])('refuses devices=%j', (text) => {
+    expect(() => crowdSize(text)).toThrow(`devices=${text} is not a number of devices`);
   });
 });

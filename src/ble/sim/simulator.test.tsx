@@ -7,6 +7,7 @@ import { Guid } from '../uuid';
 import { simControls } from './simulator';
 import { SimDevtools } from './devtools_panel';
 import { createScenario } from './scenarios';
+import { timing } from './timing';
 
 const OFFICE = 'QX-Office-01';
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -41,7 +42,7 @@ describe('simControls', () => {
     );
   });
 
-  it.each(['dropLink', 'status', 'commands', 'writes', 'mtu'] as const)(
+  it.each(['dropLink', 'status', 'commands', 'writes', 'mtu', 'operations'] as const)(
     '%s names a device that does not exist in its error',
     (control) => {
       const sim = simControls(createScenario('default'), 'default');
@@ -135,6 +136,26 @@ describe('simControls', () => {
       const sim = simControls(createScenario('default'), 'default');
       expect(() => (sim.failOperation as (...a: unknown[]) => void)(...args)).toThrow(message);
     });
+  });
+
+  it('logs the GATT operations the device was busy with, each from its start to its answer', async () => {
+    const radio = createScenario('default');
+    const sim = simControls(radio, 'default');
+    const started = Date.now();
+    await linkTo(radio, OFFICE);
+    const operations = sim.operations(OFFICE);
+    expect(operations.map((o) => o.operation)).toEqual([
+      'connect',
+      'discoverServices',
+      'requestMtu',
+    ]);
+    const ranges = [timing.connect, timing.discoverServices, timing.mtuExchange];
+    operations.forEach(({ start, end }, n) => {
+      expect(start).toBeGreaterThanOrEqual(n === 0 ? started : operations[n - 1]!.end);
+      expect(end - start).toBeGreaterThanOrEqual(ranges[n]![0]);
+      expect(end - start).toBeLessThanOrEqual(ranges[n]![1]);
+    });
+    expect(Date.now()).toBeGreaterThanOrEqual(operations.at(-1)!.end);
   });
 
   it('answers the next switch-on prompt in advance', async () => {

@@ -1,9 +1,10 @@
+import { afterFirstPaint } from '../../base/frames';
 import { unwatched } from '../../base/unwatched';
 import { AdapterState } from '../types';
 import type { GattOperation } from '../operations';
-import type { Fault, SimPeripheral } from './peripheral';
+import type { Fault, SimOperation, SimPeripheral } from './peripheral';
 import type { SimRadio } from './radio';
-import { createScenario } from './scenarios';
+import { createScenario, crowdSize } from './scenarios';
 
 /** The name of an adapter state, e.g. "off" for `AdapterState.off`. */
 export type AdapterStateName = AdapterState['name'];
@@ -40,6 +41,8 @@ export interface NetSetupSim {
   writes(deviceName: string): number[];
   /** The MTU of the device's current link; 23 before an exchange and without a link. */
   mtu(deviceName: string): number;
+  /** The GATT operations the device has been busy with, in order, with their wall-clock times. */
+  operations(deviceName: string): SimOperation[];
   /** The Wi-Fi network the phone is on; null for none. */
   setPhoneWifi(name: string | null): void;
   /**
@@ -81,6 +84,7 @@ export function simControls(radio: SimRadio, scenario: string): NetSetupSim {
     commands: (deviceName) => [...device(deviceName).commands],
     writes: (deviceName) => device(deviceName).writeLengths,
     mtu: (deviceName) => device(deviceName).linkMtu,
+    operations: (deviceName) => device(deviceName).operations.map((entry) => ({ ...entry })),
     setPhoneWifi(name) {
       radio.phoneWifiName = name ?? undefined;
     },
@@ -103,13 +107,15 @@ export function simControls(radio: SimRadio, scenario: string): NetSetupSim {
  * `window.netSetupSim`, and the developer panel and the system's switch-on prompt load in the
  * background, in a root of their own beside the app.
  */
-export function startSimulator(scenario: string): SimRadio {
-  const radio = createScenario(scenario);
+export function startSimulator(scenario: string, devices: string | null = null): SimRadio {
+  const radio = createScenario(scenario, { devices: crowdSize(devices) });
   const controls = simControls(radio, scenario);
   window.netSetupSim = controls;
-  unwatched(
-    'loading the simulator panel',
-    import('./devtools_panel').then(({ showDevtools }) => showDevtools(radio, controls)),
+  afterFirstPaint(() =>
+    unwatched(
+      'loading the simulator panel',
+      import('./devtools_panel').then(({ showDevtools }) => showDevtools(radio, controls)),
+    ),
   );
   return radio;
 }
