@@ -1,5 +1,5 @@
-import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -60,15 +60,77 @@ const registerServiceWorkerAfterLoad: Plugin = {
   ],
 };
 
-export default defineConfig(({ mode }) => ({
-  // The native builds are apps already: they carry neither the manifest nor the service worker.
-  plugins:
-    mode === 'native' ? [react()] : [react(), installableApp, registerServiceWorkerAfterLoad],
-  // Images stay files: inlined as data URLs they would swell the first script.
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}'],
-    environment: 'node',
-    restoreMocks: true,
-  },
-}));
+/** The modules that a web build starting on the simulated radio loads before its first screen. */
+const simulatorModules = ['/src/ble/sim/simulator.ts', '/src/ble/sim/network_info.ts'];
+
+/**
+ * In a web build that starts on the simulated radio, the simulator's chunks are fetched beside
+ * the first script (`modulepreload`), not only once it has run and asked for them.
+ */
+function preloadSimulator(startsOnSimulator: boolean): Plugin {
+  let base = '/';
+  return {
+    name: 'net-setup:preload-simulator',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle || !startsOnSimulator) return;
+        const closure = (roots: string[]) => {
+          const files = new Set<string>();
+          const add = (file: string) => {
+            const chunk = bundle[file];
+            if (files.has(file) || chunk?.type !== 'chunk') return;
+            files.add(file);
+            chunk.imports.forEach(add);
+          };
+          roots.forEach(add);
+          return files;
+        };
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const simulator = chunks.filter((c) =>
+          simulatorModules.some((module) => c.facadeModuleId?.endsWith(module)),
+        );
+        const isApp = chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/runtime.ts')));
+        if (!isApp) return;
+        if (simulator.length !== simulatorModules.length) {
+          throw new Error('The simulator chunks to preload were not found in the build');
+        }
+        return [...closure(simulator.map((c) => c.fileName))]
+          .filter((file) => !loaded.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const central = process.env.VITE_BLE_CENTRAL ?? loadEnv(mode, process.cwd()).VITE_BLE_CENTRAL;
+  return {
+    // The native builds are apps already: they carry neither the manifest nor the service worker.
+    plugins:
+      mode === 'native'
+        ? [react()]
+        : [
+            react(),
+            installableApp,
+            registerServiceWorkerAfterLoad,
+            preloadSimulator(central !== 'webbluetooth'),
+          ],
+    // Images stay files: inlined as data URLs they would swell the first script.
+    build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
+});
