@@ -162,4 +162,32 @@ describe('device list', () => {
     await snapshot(page, 'nothing_found');
     await expectAccessible(page);
   });
+
+  it('reaches a row far down a long list by screen reader and keyboard, and expands it', async () => {
+    const page = await openApp('scenario=crowd');
+    await expect.poll(() => rowToggles(page).count()).toBe(300);
+    const far = toggleOf(page, 'QX-Crowd-290');
+    // Off screen and not drawn yet, the row is in the accessibility tree all the same.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const named = (node: (typeof nodes)[number]) => String(node.name?.value ?? '');
+    expect(
+      nodes.some(
+        (n) => !n.ignored && n.role?.value === 'button' && named(n).startsWith('QX-Crowd-290'),
+      ),
+    ).toBe(true);
+
+    await far.focus();
+    await page.keyboard.press('Enter');
+    expect(await far.getAttribute('aria-expanded')).toBe('true');
+    const panel = page.locator(`[id="${await far.getAttribute('aria-controls')}"]`);
+    await panel.getByText('RSSI').waitFor();
+    const shown = (await panel.boundingBox())!;
+    expect(shown.y).toBeGreaterThan(0);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(915);
+    expect(await list(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(10_000);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('connect');
+    await expectAccessible(page);
+  });
 });
