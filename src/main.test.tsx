@@ -26,5 +26,6 @@ it('starts the app in #root on the central of the address bar, its log at the mo
   expect(root.querySelector('[data-route="/"]')?.textContent).toContain(
     "Smartphone's Bluetooth is off",
   );
-  screen.getByRole('button', { name: 'Simulator' });
+  // The simulator's panel loads after the first paint, in the background.
+  await screen.findByRole('button', { name: 'Simulator' }, { timeout: 5000 });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AdapterState } from './ble/types';
 import { platform } from './platform/services';
 import { browserCentralKind, installSimulator } from './runtime';
@@ -32,8 +32,8 @@ describe('installSimulator', () => {
     await expect(platform.networkInfo.getWifiName()).resolves.toBe('Office');
     sim.setPhoneWifi(null);
     await expect(platform.networkInfo.getWifiName()).resolves.toBeNull();
-    await vi.dynamicImportSettled();
-    await screen.findByRole('button', { name: 'Simulator' });
+    // The panel loads after the first paint, in the background.
+    await screen.findByRole('button', { name: 'Simulator' }, { timeout: 5000 });
   }, 30_000);
 
   it('refuses a roster it does not know', async () => {
