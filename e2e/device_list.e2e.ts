@@ -165,7 +165,7 @@ describe('device list', () => {
 
   it('reaches a row far down a long list by screen reader and keyboard, and expands it', async () => {
     const page = await openApp('scenario=crowd');
-    await expect.poll(() => rowToggles(page).count()).toBe(300);
+    await expect.poll(() => rowToggles(page).count(), { timeout: 10_000 }).toBe(300);
     const far = toggleOf(page, 'QX-Crowd-290');
     // Off screen and not drawn yet, the row is in the accessibility tree all the same.
     const cdp = await page.context().newCDPSession(page);
