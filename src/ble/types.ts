@@ -29,12 +29,11 @@ export type LogLevel = MemberOf<typeof LogLevel>;
 /** A device id: compared case-insensitively, shown as the platform gave it. */
 export class DeviceId {
   readonly str: string;
+  /** A key for maps and sets: equal for ids that compare equal. */
+  readonly key: string;
   constructor(str: string) {
     this.str = str;
-  }
-  /** A key for maps and sets: equal for ids that compare equal. */
-  get key(): string {
-    return this.str.toLowerCase();
+    this.key = str.toLowerCase();
   }
   equals(other: DeviceId): boolean {
     return this.key === other.key;

@@ -79,10 +79,10 @@ describe('DeviceItem', () => {
   }
 
   function show(hit: ScanHit, onConnect?: () => void) {
-    const state = new DeviceItemState(hit.device);
+    const state = new DeviceItemState(hit);
     states.push(state);
     state.mount();
-    const view = render(<DeviceItem hit={hit} state={state} onConnect={onConnect} />);
+    const view = render(<DeviceItem state={state} onConnect={onConnect} />);
     return { state, view };
   }
 
@@ -189,6 +189,35 @@ describe('DeviceItem', () => {
       await leaving;
     });
     expect(connectButton().textContent).toBe('connect');
+  });
+
+  it('rebuilds for a newer hit while expanded; collapsed, it keeps a new RSSI for later', async () => {
+    const debug = vi.mocked(console.debug);
+    const { hit, central } = await hitOf('QX-1');
+    const { state } = show(hit);
+    const nextHit = async (after: ScanHit) => {
+      let newer = after;
+      while (newer.rssi === after.rssi) {
+        await act(() => vi.advanceTimersByTimeAsync(300));
+        newer = central.scanHits.value[0]!;
+      }
+      return newer;
+    };
+    const builds = () => debug.mock.calls.filter(([text]) => String(text).startsWith('ScanHit{'));
+
+    const quiet = await nextHit(hit);
+    debug.mockClear();
+    act(() => state.showHit(quiet));
+    expect(builds()).toEqual([]);
+    fireEvent.click(toggle());
+    expect(detailLines()[0]).toEqual(['RSSI', String(quiet.rssi)]);
+
+    const shown = await nextHit(quiet);
+    debug.mockClear();
+    act(() => state.showHit(shown));
+    act(() => state.showHit(shown));
+    expect(detailLines()[0]).toEqual(['RSSI', String(shown.rssi)]);
+    expect(builds()).toEqual([[shown.toString()]]);
   });
 
   it('writes the text form of its hit to the debug console on each build', async () => {

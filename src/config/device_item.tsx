@@ -1,4 +1,4 @@
-import { memo, useId, useState, type MouseEvent, type ReactElement } from 'react';
+import { memo, useId, type MouseEvent, type ReactElement } from 'react';
 import type { Subscription } from '../ble/streams';
 import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../ble/types';
 import type { Guid } from '../ble/uuid';
@@ -32,18 +32,42 @@ export function getNiceServiceData(serviceData: ReadonlyMap<Guid, Uint8Array>): 
 }
 
 /**
- * A row's own state: the last link state of its device, followed from when the row comes up
- * until it goes away.
+ * A row's own state: the scan hit it shows, as the list hands it over, whether it is expanded, and
+ * the last link state of its device, followed from when the row comes up until it goes away. A new
+ * hit rebuilds this row alone, and only when the row shows something of it that changed.
  */
 export class DeviceItemState extends ScreenState {
   readonly device: BleDevice;
+  hit: ScanHit;
+  expanded = false;
   linkState: LinkState = LinkState.disconnected;
   private _connectionStateSubscription: Subscription | undefined = undefined;
 
-  constructor(device: BleDevice) {
+  constructor(hit: ScanHit) {
     super();
-    this.device = device;
+    this.device = hit.device;
+    this.hit = hit;
   }
+
+  /**
+   * Takes a newer hit of the same device. An expanded row shows all of it and is rebuilt; a
+   * collapsed row shows only the name, the id and whether the device takes connections, so a hit
+   * that changes none of them (a new RSSI, say) is kept for later without a rebuild.
+   */
+  showHit(hit: ScanHit): void {
+    const shown = this.hit;
+    if (hit === shown) return;
+    this.hit = hit;
+    const changesTile =
+      hit.device.name !== shown.device.name ||
+      hit.device.id.str !== shown.device.id.str ||
+      hit.advertisement.connectable !== shown.advertisement.connectable;
+    if (this.mounted && (this.expanded || changesTile)) this.setState();
+  }
+
+  readonly toggleExpanded = (): void => {
+    this.setState(() => (this.expanded = !this.expanded));
+  };
 
   protected override initState(): void {
     this._connectionStateSubscription = this.device.linkStates.listen(
@@ -60,7 +84,6 @@ export class DeviceItemState extends ScreenState {
 }
 
 export interface DeviceItemProps {
-  hit: ScanHit;
   /** Run by the row's button. */
   onConnect?: (() => void) | undefined;
   state: DeviceItemState;
@@ -69,22 +92,20 @@ export interface DeviceItemProps {
 /**
  * One device found by the scan: an expandable row with the device's picture, name and id, the
  * advertisement's details while expanded, and the button that connects. Rebuilds only when its
- * props or its device's link state change.
+ * props, its hit or its device's link state change.
  */
 export const DeviceItem = memo(function DeviceItem({
-  hit,
   onConnect,
   state,
 }: DeviceItemProps): ReactElement {
-  useScreenState(state);
-  const [expanded, setExpanded] = useState(false);
+  const { hit, expanded } = useScreenState(state);
   const panelId = useId();
   console.debug(hit.toString());
 
   return (
     <div className={styles.item}>
       {/* The whole row but its button toggles; the toggle button is its keyboard way in. */}
-      <div className={styles.tile} onClick={() => setExpanded((open) => !open)}>
+      <div className={styles.tile} onClick={state.toggleExpanded}>
         <button
           type="button"
           className={styles.toggle}

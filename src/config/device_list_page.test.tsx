@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral } from '../ble/active';
 import { BleError } from '../ble/errors';
@@ -382,23 +382,30 @@ describe('DeviceListPage', () => {
     expect(byDevice(state.hits)).toEqual(newest);
   });
 
-  it('rebuilds exactly the rows whose hit changed', async () => {
+  it('rebuilds exactly the rows that show something new: the expanded ones, for each newer hit', async () => {
     setUp('default');
     const state = openList();
     render(<NavigatorView navigator={navigator} />);
     await run(3000);
+    const expanded = ['QX-Office-01', 'KT-Yard-4G'];
+    for (const name of expanded) {
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+    }
     const debug = vi.mocked(console.debug);
-    let changedRows = 0;
+    const changed = { expanded: 0, collapsed: 0 };
     for (let frame = 0; frame < 120; frame++) {
       const before = byDevice(state.hits);
       debug.mockClear();
       await run(FRAME_MS);
-      const changed = state.hits.filter((hit) => before.get(hit.device.id.key) !== hit);
+      const newer = state.hits.filter((hit) => before.get(hit.device.id.key) !== hit);
+      const shown = newer.filter((hit) => expanded.includes(hit.device.name));
       const rebuilt = debug.mock.calls.flat().filter((text) => String(text).startsWith('ScanHit{'));
-      expect(rebuilt.sort()).toEqual(changed.map(String).sort());
-      changedRows += changed.length;
+      expect(rebuilt.sort()).toEqual(shown.map(String).sort());
+      changed.expanded += shown.length;
+      changed.collapsed += newer.length - shown.length;
     }
-    expect(changedRows).toBeGreaterThan(10);
+    expect(changed.expanded).toBeGreaterThan(5);
+    expect(changed.collapsed).toBeGreaterThan(5);
   });
 });
 

@@ -116,9 +116,10 @@ export class DeviceListPageState extends ScreenState {
     const hits = this.#arrived;
     this.#arrived = undefined;
     if (!hits || !this.mounted) return;
+    const sameRows = this.#syncRows(hits);
     this.hits = hits;
-    this.#syncRows();
-    this.setState();
+    // Newer hits of the rows shown rebuild those rows alone; a changed list rebuilds the list.
+    if (!sameRows) this.setState();
   };
 
   async startScan(): Promise<void> {
@@ -305,27 +306,37 @@ export class DeviceListPageState extends ScreenState {
     const key = hit?.device.id.key;
     const state = key === undefined ? undefined : this.#rows.get(key);
     if (!hit || !state) return undefined;
-    return <DeviceItem key={key} hit={hit} state={state} onConnect={this.rowAction(row - 1)} />;
+    return <DeviceItem key={key} state={state} onConnect={this.rowAction(row - 1)} />;
   }
 
-  /** Gives each device in `hits` its row state and ends those of devices no longer there. */
-  #syncRows(): void {
-    for (const hit of this.hits) {
+  /**
+   * Gives each device in `hits` its row state, hands each row its device's newest hit and ends the
+   * rows of devices no longer there. True when the rows stay the same devices in the same order.
+   */
+  #syncRows(hits: readonly ScanHit[]): boolean {
+    let sameRows = hits.length === this.hits.length;
+    hits.forEach((hit, position) => {
       const key = hit.device.id.key;
       const row = this.#rows.get(key);
-      if (row?.device === hit.device) continue;
+      if (this.hits[position]?.device !== hit.device) sameRows = false;
+      if (row?.device === hit.device) {
+        row.showHit(hit);
+        return;
+      }
       row?.unmount();
-      const fresh = new DeviceItemState(hit.device);
+      const fresh = new DeviceItemState(hit);
       this.#rows.set(key, fresh);
       fresh.mount();
-    }
-    if (this.#rows.size <= this.hits.length) return;
-    const shown = new Set(this.hits.map((hit) => hit.device.id.key));
+      sameRows = false;
+    });
+    if (this.#rows.size <= hits.length) return sameRows;
+    const shown = new Set(hits.map((hit) => hit.device.id.key));
     for (const [key, row] of this.#rows) {
       if (shown.has(key)) continue;
       row.unmount();
       this.#rows.delete(key);
     }
+    return sameRows;
   }
 }
 
