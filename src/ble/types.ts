@@ -130,9 +130,25 @@ export interface ScanOptions {
   timeout?: number;
 }
 
+/** What the user still has to allow before the phone's Bluetooth LE works for the app. */
+export interface PermissionNeeds {
+  /** The permissions missing, by the names the phone's settings give them; empty when none is. */
+  readonly missing: readonly string[];
+  /**
+   * True when the phone no longer asks for one of them: only the app's settings page can grant
+   * it now, and `turnOn` opens that page.
+   */
+  readonly settingsOnly: boolean;
+}
+
+/** Nothing left to allow. */
+export const NO_PERMISSION_NEEDS: PermissionNeeds = { missing: [], settingsOnly: false };
+
 export interface BleCentral {
   /** Current state first, then every change. */
   readonly adapterStates: StateStream<AdapterState>;
+  /** Current needs first, then every change; none where the platform asks for no permissions. */
+  readonly permissionNeeds: StateStream<PermissionNeeds>;
   /** True if the phone has Bluetooth LE. */
   isSupported(): Promise<boolean>;
   /** Asks the user; waits up to 60 s for the answer and for `on`; a refusal fails with "user rejected". */

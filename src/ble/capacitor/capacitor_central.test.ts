@@ -63,10 +63,21 @@ describe('CapacitorCentral on the plugin', () => {
     const plugin = new FakeBlePlugin();
     plugin.addPeripheral(BOX);
     configure(plugin);
-    const central = new CapacitorCentral({ plugin });
+    let onResume = () => {};
+    const central = new CapacitorCentral({
+      plugin,
+      permissions: plugin,
+      onAppResumed: (listener) => (onResume = listener),
+    });
     central.setLogLevel(LogLevel.none);
-    return { plugin, central, box: plugin.peripheral(BOX.id) };
+    /** The app comes back to the foreground. */
+    const resume = () => onResume();
+    return { plugin, central, box: plugin.peripheral(BOX.id), resume };
   }
+
+  const refuseNearbyDevices = (p: FakeBlePlugin) => {
+    p.permissions.answers = { nearbyDevices: 'deny', location: 'precise' };
+  };
 
   function record<T>(stream: { listen(onData: (v: T) => void): unknown }): T[] {
     const values: T[] = [];
@@ -114,12 +125,7 @@ describe('CapacitorCentral on the plugin', () => {
   describe('adapter', () => {
     it.each([
       ['Bluetooth off', (p: FakeBlePlugin) => p.setEnabled(false), AdapterState.off, true],
-      [
-        'permission refused',
-        (p: FakeBlePlugin) => (p.permission = 'denied'),
-        AdapterState.unauthorized,
-        true,
-      ],
+      ['permission refused', refuseNearbyDevices, AdapterState.unauthorized, true],
       [
         'no Bluetooth LE',
         (p: FakeBlePlugin) => (p.bleSupported = false),
@@ -143,22 +149,119 @@ describe('CapacitorCentral on the plugin', () => {
       expect((error as BleError).description).toBe('Timed out after 60s');
     });
 
-    it('turnOn asks for a refused permission again', async () => {
-      const { central, plugin } = setup((p) => (p.permission = 'denied'));
-      const refused = await failureOf(central.turnOn());
-      expect(refused).toBeInstanceOf(PlatformError);
-      expect((refused as PlatformError).message).toBe('Permission denied.');
-      plugin.permission = 'granted';
-      await central.turnOn();
-      expect(central.adapterStates.value).toBe(AdapterState.on);
-    });
-
     it('ends a running scan when Bluetooth goes off', async () => {
       const { central, plugin } = setup();
       await central.startScan({ timeout: 10 });
       plugin.setEnabled(false);
       await settle();
       expect(central.isScanningNow).toBe(false);
+    });
+  });
+
+  describe('permissions', () => {
+    type Answers = FakeBlePlugin['permissions']['answers'];
+    const allow: Answers = { nearbyDevices: 'allow', location: 'precise' };
+
+    it.each<[string, number, Answers, AdapterState, string[]]>([
+      ['everything allowed', 34, allow, AdapterState.on, []],
+      [
+        'Approximate location',
+        34,
+        { ...allow, location: 'approximate' },
+        AdapterState.unauthorized,
+        ['Precise location'],
+      ],
+      [
+        'location refused',
+        34,
+        { ...allow, location: 'deny' },
+        AdapterState.unauthorized,
+        ['Location'],
+      ],
+      [
+        'Nearby devices refused',
+        34,
+        { ...allow, nearbyDevices: 'deny' },
+        AdapterState.unauthorized,
+        ['Nearby devices'],
+      ],
+      [
+        'both refused',
+        31,
+        { nearbyDevices: 'deny', location: 'deny' },
+        AdapterState.unauthorized,
+        ['Nearby devices', 'Location'],
+      ],
+      [
+        'location refused on Android 11',
+        30,
+        { ...allow, location: 'deny' },
+        AdapterState.unauthorized,
+        ['Location'],
+      ],
+      ['everything allowed on Android 11', 30, allow, AdapterState.on, []],
+    ])(
+      '%s (API %i): one request before the plugin starts',
+      async (_, api, answers, state, missing) => {
+        const { central, plugin } = setup((p) => {
+          p.api = api;
+          p.permissions.answers = answers;
+        });
+        await settle();
+        expect(central.adapterStates.value).toBe(state);
+        expect(central.permissionNeeds.value).toEqual({ missing, settingsOnly: false });
+        // Fine and coarse location in one dialog, before the plugin's own request shows none.
+        expect(plugin.permissions.dialogsShown).toEqual(
+          api >= 31 ? ['nearbyDevices', 'location'] : ['location'],
+        );
+      },
+    );
+
+    it('turnOn asks for a refused permission again', async () => {
+      const { central, plugin } = setup(refuseNearbyDevices);
+      await settle();
+      plugin.permissions.answers = allow;
+      await central.turnOn();
+      expect(central.adapterStates.value).toBe(AdapterState.on);
+      expect(central.permissionNeeds.value).toEqual({ missing: [], settingsOnly: false });
+    });
+
+    it('fails turnOn with the plugin`s text while a permission stays refused', async () => {
+      const { central } = setup(refuseNearbyDevices);
+      const refused = await failureOf(central.turnOn());
+      expect(refused).toBeInstanceOf(PlatformError);
+      expect((refused as PlatformError).message).toBe('Permission denied.');
+    });
+
+    it('opens the app`s settings once Android asks no more, and starts when they allow it', async () => {
+      const { central, plugin, resume } = setup(refuseNearbyDevices);
+      await settle();
+      await failureOf(central.turnOn());
+      expect(central.permissionNeeds.value).toEqual({
+        missing: ['Nearby devices'],
+        settingsOnly: true,
+      });
+      const dialogs = plugin.permissions.dialogsShown.length;
+      await central.turnOn();
+      expect(plugin.appSettingsOpened).toBe(1);
+      expect(plugin.permissions.dialogsShown).toHaveLength(dialogs);
+      // Back from the settings page without allowing it, then after allowing it.
+      resume();
+      await settle();
+      expect(central.adapterStates.value).toBe(AdapterState.unauthorized);
+      plugin.permissions.allowInSettings('BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT');
+      resume();
+      await settle();
+      expect(central.adapterStates.value).toBe(AdapterState.on);
+      expect(central.permissionNeeds.value.missing).toEqual([]);
+    });
+
+    it('leaves the request to the plugin where there are no permission calls', async () => {
+      const plugin = new FakeBlePlugin();
+      plugin.api = 30;
+      const central = new CapacitorCentral({ plugin, permissions: undefined });
+      await settle();
+      expect(central.adapterStates.value).toBe(AdapterState.on);
     });
   });
 
@@ -179,7 +282,7 @@ describe('CapacitorCentral on the plugin', () => {
     });
 
     it('fails to start while Bluetooth LE could not start', async () => {
-      const { central } = setup((p) => (p.permission = 'denied'));
+      const { central } = setup(refuseNearbyDevices);
       const error = await failureOf(central.startScan({ timeout: 10 }));
       expect(error).toBeInstanceOf(PlatformError);
       expect(central.isScanningNow).toBe(false);

@@ -1,4 +1,10 @@
-import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  BluetoothLe,
+  ScanMode,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
 import { currentNativePlatform, type NativePlatform } from '../../base/native_platform';
 import { PlatformError } from '../../base/platform_error';
 import { systemClock, type Clock } from '../clock';
@@ -12,14 +18,16 @@ import {
   AdapterState,
   DeviceId,
   LogLevel,
+  NO_PERMISSION_NEEDS,
   type BleCentral,
   type BleDevice,
   type ScanHit,
   type ScanOptions,
 } from '../types';
 import { advertisementOf } from './advertisement';
+import { askPermissions, checkPermissions } from './android_permissions';
 import { CapacitorDevice, type Context } from './capacitor_device';
-import type { BlePlugin } from './plugin';
+import type { BlePlugin, PluginPermissions } from './plugin';
 import { failureText } from '../gatt_runner';
 import { platformError } from './plugin_errors';
 import { unwatched } from '../../base/unwatched';
@@ -45,7 +53,25 @@ export interface CapacitorCentralOptions {
   plugin?: BlePlugin;
   /** The phone the plugin runs on; the one Capacitor reports unless a test says. */
   platform?: NativePlatform;
+  /**
+   * The permission calls of the plugin object, through which the central asks for everything the
+   * app needs before the plugin's own, narrower request: on Android the plugin object
+   * (`BluetoothLe`), elsewhere none. A test passes its fake.
+   */
+  permissions?: PluginPermissions;
+  /**
+   * Registers a listener for the app's return to the foreground, when the permissions are checked
+   * again: the user may have allowed them on the app's settings page meanwhile.
+   */
+  onAppResumed?: (listener: () => void) => void;
   clock?: Clock;
+}
+
+/** Capacitor gives every native plugin object its permission calls; the plugin's typings leave them out. */
+function androidPermissions(): PluginPermissions | undefined {
+  return Capacitor.getPlatform() === 'android'
+    ? (BluetoothLe as unknown as PluginPermissions)
+    : undefined;
 }
 
 interface Scan {
@@ -60,13 +86,17 @@ interface Scan {
 /** The Bluetooth LE central on Android and iOS, through the Capacitor Bluetooth LE plugin. */
 export class CapacitorCentral implements BleCentral {
   readonly adapterStates = new StateSubject<AdapterState>(AdapterState.unknown);
+  readonly permissionNeeds = new StateSubject(NO_PERMISSION_NEEDS);
   readonly scanningStates = new StateSubject<boolean>(false);
   readonly scanHits = new StateSubject<readonly ScanHit[]>([]);
   readonly #context: Context;
+  readonly #permissions: PluginPermissions | undefined;
   readonly #devices = new Map<string, CapacitorDevice>();
   #scan: Scan | undefined;
   /** Settles true once the plugin is ready, false if it refused; never rejects. */
-  #initialized: Promise<boolean>;
+  #initialized: Promise<boolean> = Promise.resolve(false);
+  /** True while `#initialized` has not settled. */
+  #initializing = false;
   #initFailure: unknown;
 
   constructor(options: CapacitorCentralOptions = {}) {
@@ -78,7 +108,9 @@ export class CapacitorCentral implements BleCentral {
       log: new BleLog(),
       gatt: new GattRunner(clock),
     };
-    this.#initialized = this.#initialize();
+    this.#permissions = 'permissions' in options ? options.permissions : androidPermissions();
+    options.onAppResumed?.(() => unwatched('permission check', this.#recheckPermissions()));
+    this.#start();
   }
 
   get isScanningNow(): boolean {
@@ -98,9 +130,19 @@ export class CapacitorCentral implements BleCentral {
   async turnOn(): Promise<void> {
     const ios = this.#context.platform === 'ios';
     if (!(await this.#initialized)) {
+      if (this.permissionNeeds.value.settingsOnly) {
+        // Android asks no more: the app's settings page is the one way left. The app's return to
+        // the foreground checks the permissions again.
+        try {
+          await this.#context.plugin.openAppSettings();
+        } catch (error) {
+          throw platformError('turnOn', error);
+        }
+        return;
+      }
       // Asks for a refused permission once more; iOS asks only once, and this reads its answer
       // of now, which the user may have changed in Settings meanwhile.
-      this.#initialized = this.#initialize();
+      this.#start();
       if (!(await this.#initialized)) {
         if (ios && this.adapterStates.value === AdapterState.unauthorized) {
           return this.#sendToSettings(IOS_ALLOW);
@@ -160,10 +202,22 @@ export class CapacitorCentral implements BleCentral {
     return Promise.resolve();
   }
 
+  #start(): void {
+    this.#initializing = true;
+    this.#initialized = this.#initialize().finally(() => {
+      this.#initializing = false;
+    });
+  }
+
   async #initialize(): Promise<boolean> {
     const { plugin, log } = this.#context;
+    if (!(await this.#permitted())) {
+      this.#setAdapterState(AdapterState.unauthorized);
+      return false;
+    }
     try {
-      // On Android this asks for the scan, connect and fine-location permissions.
+      // On Android this asks for the scan, connect and fine-location permissions, which
+      // `#permitted` has asked for already.
       await plugin.initialize();
     } catch (error) {
       this.#initFailure = error;
@@ -196,6 +250,39 @@ export class CapacitorCentral implements BleCentral {
       this.#context.log.log(LogLevel.warning, `openAppSettings: ${failureText(error)}`);
     }
     throw new PlatformError('turnOn', what);
+  }
+
+  /**
+   * Asks for every permission the app needs, in one request, and publishes what is missing;
+   * false while something is. Without permission calls (or when they fail) the plugin's own
+   * request decides.
+   */
+  async #permitted(): Promise<boolean> {
+    const permissions = this.#permissions;
+    if (!permissions) return true;
+    try {
+      const needs = await askPermissions(permissions);
+      this.permissionNeeds.add(needs);
+      if (needs.missing.length === 0) return true;
+      this.#context.log.log(LogLevel.error, `missing permissions: ${needs.missing.join(', ')}`);
+      this.#initFailure = new PlatformError('PERMISSION_DENIED', 'Permission denied.');
+      return false;
+    } catch (error) {
+      this.#context.log.log(LogLevel.error, `permissions: ${failureText(error)}`);
+      return true;
+    }
+  }
+
+  /** Back in the foreground: once nothing is missing any more, the plugin starts. */
+  async #recheckPermissions(): Promise<void> {
+    const permissions = this.#permissions;
+    if (!permissions || this.#initializing || this.permissionNeeds.value.missing.length === 0) {
+      return;
+    }
+    const needs = await checkPermissions(permissions);
+    if (this.#initializing) return;
+    if (needs.missing.length === 0) this.#start();
+    else this.permissionNeeds.add(needs);
   }
 
   #setAdapterState(state: AdapterState): void {

@@ -6,6 +6,7 @@ import { GattRunner } from '../gatt_runner';
 import { StateSubject, type StateStream } from '../streams';
 import {
   AdapterState,
+  NO_PERMISSION_NEEDS,
   type BleCentral,
   type BleDevice,
   DeviceId,
@@ -31,6 +32,8 @@ export interface CentralHost {
 
 /** The phone's Bluetooth LE client on the simulated radio. */
 export class SimCentral implements BleCentral {
+  /** The simulated phone grants the app every permission. */
+  readonly permissionNeeds = new StateSubject(NO_PERMISSION_NEEDS);
   readonly #host: CentralHost;
   readonly #log = new BleLog();
   readonly #gatt: GattRunner;

@@ -9,6 +9,7 @@ import {
   AdapterState,
   DeviceId,
   LogLevel,
+  NO_PERMISSION_NEEDS,
   type Advertisement,
   type BleCentral,
   type BleDevice,
@@ -60,6 +61,8 @@ export interface WebBluetoothCentralOptions {
  */
 export class WebBluetoothCentral implements BleCentral {
   readonly adapterStates: StateSubject<AdapterState>;
+  /** The browser asks for nothing but the device chooser. */
+  readonly permissionNeeds = new StateSubject(NO_PERMISSION_NEEDS);
   readonly scanningStates = new StateSubject(false);
   readonly scanHits = new StateSubject<readonly ScanHit[]>([]);
   readonly scanPicksDevices = true;

@@ -77,7 +77,9 @@ export async function capacitorHarness(
   platform: NativePlatform,
 ): Promise<CentralHarness & { plugin: FakeBlePlugin }> {
   const plugin = new FakeBlePlugin(undefined, platform);
-  const central = new CapacitorCentral({ plugin, platform });
+  // Android's permissions through the plugin object; iOS asks through `initialize` alone.
+  const permissions = platform === 'android' ? plugin : undefined;
+  const central = new CapacitorCentral({ plugin, platform, permissions });
   await central.setLogLevel(LogLevel.none);
   // The plugin's initialisation and first adapter reading, as at the app's start.
   await vi.advanceTimersByTimeAsync(0);

@@ -11,50 +11,80 @@ import { DEFAULT_MTU } from '../../att';
 import { systemClock, type Clock } from '../../clock';
 import type { OperationFault } from '../../operations';
 import { OperationQueue } from '../../queue';
-import type { BlePlugin } from '../plugin';
+import type { BlePlugin, PermissionAlias, PermissionStates, PluginPermissions } from '../plugin';
+import { FakePermissions } from './fake_permissions';
 
 /**
- * A stand-in for the plugin's `BleClient` on Android, or on iOS where `platform` says so (see
- * `PLATFORMS` for what differs there), for tests. It keeps what the plugin documents and what
- * its Android side does, with the plugin's own rejection texts:
+ * A stand-in for the plugin on an Android phone, or on an iPhone where `platform` says so (see
+ * `PLATFORMS` for what differs there), for tests: its client `BleClient` and the permission calls
+ * of the plugin object. It keeps what the plugin's Kotlin and TypeScript sides do, with their own
+ * rejection texts:
  *
- * - every call waits for the one before it (the client's queue);
- * - `initialize` asks for the permissions and fails with "Permission denied." or
- *   "BLE is not supported."; every other call fails with "Bluetooth LE not initialized." before it;
+ * - every client call waits for the one before it (the client's queue); the permission calls
+ *   and the settings pages do not need `initialize`;
+ * - `initialize` asks for Nearby devices and fine location (Android 12 and newer) or for location
+ *   (older), as the plugin does, through the phone's permission dialogs (`FakePermissions`), and
+ *   fails with "Permission denied." unless all are granted, or with "BLE is not supported.";
+ *   every other Bluetooth call fails with "Bluetooth LE not initialized." before it;
  * - `requestEnable` waits for the user's answer and fails with "requestEnable failed." on a refusal;
  *   `onEnabledChanged` reports every state change of the adapter, true only for "on";
- * - a scan runs until stopped; a second `requestLEScan` while one runs stops it and fails with
- *   "Already scanning. Stopping now."; without `allowDuplicates` a device is reported once a scan;
- *   the plugin has no way to report a scan that fails later;
- * - `connect` resolves once the link is up, the services are discovered and the largest MTU
- *   (512) was asked for; a device that does not answer fails with "Connection timeout." when the
- *   call's timeout (default 10 s) ends; a refused connection reports the drop, then fails with
- *   "Connection failed with status 133 (GATT_ERROR).";
+ * - a scan runs until stopped; a `requestLEScan` while one runs starts it afresh; without
+ *   `allowDuplicates` a device is reported once a scan; with the phone's location setting off the
+ *   scan starts and finds nothing; the plugin has no way to report a scan that fails later;
+ * - `connect` resolves once the link is up, the services are discovered and the MTU was
+ *   exchanged (the plugin asks for 512; Android 14 and newer ask for 517 whatever the app asks);
+ *   a device the plugin counts as connected resolves at once ("Already connected."). Android gives
+ *   up a direct connection that has not come up after 30 s: the drop is reported and the call
+ *   fails with "Connection failed with status 133 (GATT_ERROR).", as it does at once for a refused
+ *   connection. When the call's timeout (default 10 s) comes first, it fails with "Connection
+ *   timeout.": the plugin has closed the connection attempt but still holds it, so a `disconnect`
+ *   then gets no answer from the phone and fails with "Disconnection timeout." after 5 s;
  * - calls on a device that is not connected fail with "Not connected to device."; `getMtu` gives
- *   -1 when the MTU exchange failed; `disconnect` of a device that is not connected resolves, and
- *   one whose link does not go down fails with "Disconnection timeout." after 5 s;
+ *   the last MTU the plugin's record of the device learnt: -1 before any exchange, and the last
+ *   link's figure after a drop or a failed exchange, until a `disconnect` that succeeds makes the
+ *   plugin forget the device; `disconnect` of a device that is not connected resolves, and one
+ *   whose link does not go down fails with "Disconnection timeout." after 5 s;
+ * - when Bluetooth goes off, the phone reports each link's drop, or (`reportsLinkDropOnAdapterOff`
+ *   false) it does not: the plugin then still counts the dead link as connected, and only a
+ *   `disconnect` (answered once Bluetooth is back) ends it;
  * - reads, writes and notification set-up fail with "Characteristic not found.", the plugin's
  *   failure texts, or "Read timeout." / "Write timeout." / "Setting notification timeout." when
  *   the device does not answer within the call's timeout (default 5 s); a link that drops leaves a
- *   pending operation to its timer.
- * - `openAppSettings` counts the visits to the app's page in the phone's settings.
+ *   pending operation to its timer;
+ * - `openAppSettings` and `openLocationSettings` count the visits to those settings pages.
  *
- * On iOS (`PLATFORMS` lists what differs): `initialize` fails with "BLE permission denied" or
- * "BLE unsupported"; `requestEnable` is not available; the adapter goes straight between on and
- * off; scan results carry no raw advertisement; the phone asks for an MTU of 185 itself while
- * connecting; discovery leaves out Generic Access and Generic Attribute; once notifications of a
- * characteristic were asked for, its read values reach the notification callback too; the device
- * operations fail with CoreBluetooth's texts.
+ * On iOS (`PLATFORMS` lists what differs): `initialize` fails with "BLE permission denied" (as
+ * `permission` says) or "BLE unsupported"; `requestEnable` is not available; the adapter goes
+ * straight between on and off; scan results carry no raw advertisement; the phone asks for an MTU
+ * of 185 itself while connecting, and never gives up a connection by itself; discovery leaves out
+ * Generic Access and Generic Attribute; once notifications of a characteristic were asked for, its
+ * read values reach the notification callback too; the device operations fail with
+ * CoreBluetooth's texts.
  *
  * Values cross as `DataView`s, as the client hands them to the app.
  */
-export class FakeBlePlugin implements BlePlugin {
+export class FakeBlePlugin implements BlePlugin, PluginPermissions {
   readonly platform: NativePlatform;
+  /** The phone's Android version as its API level. */
+  api = 34;
+  /** iOS: the app's Bluetooth authorization (Android's permissions are in `permissions`). */
   permission: 'granted' | 'denied' = 'granted';
   bleSupported = true;
+  /** The phone's location setting. */
+  locationEnabled = true;
+  /** Whether the phone reports the drop of each link when Bluetooth goes off. */
+  reportsLinkDropOnAdapterOff = true;
   /** What the user answers to the next enable requests; 'wait' leaves them pending. */
   enableAnswer: 'accept' | 'refuse' | 'wait' = 'accept';
-  readonly #clock: Clock;
+  /** The app's permissions and the dialogs that ask for them. */
+  readonly permissions = new FakePermissions(() => this.api);
+  /** How often the app's page in the phone's settings was opened. */
+  appSettingsOpened = 0;
+  /** How often the phone's location settings were opened. */
+  locationSettingsOpened = 0;
+  /** The options of every `requestLEScan`, for tests. */
+  readonly scanRequests: RequestBleDeviceOptions[] = [];
+  readonly #phone: Phone;
   readonly #queue = new OperationQueue();
   readonly #peripherals = new Map<string, FakePeripheral>();
   #initialized = false;
@@ -64,31 +94,28 @@ export class FakeBlePlugin implements BlePlugin {
   #scan: { options: RequestBleDeviceOptions; callback: (r: ScanResult) => void } | undefined;
   #scanReported = new Set<string>();
   #scanStartFails = false;
-  /** The options of every `requestLEScan`, for tests. */
-  readonly scanRequests: RequestBleDeviceOptions[] = [];
-  /** How often the app's page in the phone's settings was opened. */
-  appSettingsOpened = 0;
 
   constructor(clock: Clock = systemClock, platform: NativePlatform = 'android') {
-    this.#clock = clock;
     this.platform = platform;
-  }
-
-  get #behaviour(): PlatformBehaviour {
-    return PLATFORMS[this.platform];
+    this.#phone = {
+      clock,
+      behaviour: PLATFORMS[platform],
+      api: () => this.api,
+      enabled: () => this.#enabled,
+    };
   }
 
   /** Puts a device in range. */
   addPeripheral(setup: PeripheralSetup): FakePeripheral {
-    const peripheral = new FakePeripheral(setup, this.#clock, this.#behaviour);
+    const peripheral = new FakePeripheral(setup, this.#phone);
     this.#peripherals.set(setup.id, peripheral);
     const interval = setup.advertisingIntervalMs;
     if (interval !== undefined) {
       const tick = () => {
         this.advertise(setup.id);
-        this.#clock.setTimeout(tick, interval);
+        this.#phone.clock.setTimeout(tick, interval);
       };
-      this.#clock.setTimeout(tick, interval);
+      this.#phone.clock.setTimeout(tick, interval);
     }
     return peripheral;
   }
@@ -120,11 +147,11 @@ export class FakeBlePlugin implements BlePlugin {
     if (enabled === this.#enabled) return;
     // Android broadcasts STATE_TURNING_ON or STATE_TURNING_OFF first, which the plugin reports as
     // false.
-    if (this.#behaviour.intermediateAdapterState) this.#onEnabledChanged?.(false);
+    if (this.#phone.behaviour.intermediateAdapterState) this.#onEnabledChanged?.(false);
     this.#enabled = enabled;
     if (!enabled) {
       this.#scan = undefined;
-      for (const p of this.#peripherals.values()) p.drop();
+      for (const p of this.#peripherals.values()) p.adapterOff(this.reportsLinkDropOnAdapterOff);
     }
     this.#onEnabledChanged?.(enabled);
   }
@@ -146,21 +173,44 @@ export class FakeBlePlugin implements BlePlugin {
     }
   }
 
-  /** One advertisement of `id` reaches the phone. */
+  /** One advertisement of `id` reaches the phone, unless the location setting hides it. */
   advertise(id: string): void {
     const scan = this.#scan;
-    if (!scan || !this.#enabled) return;
+    const peripheral = this.peripheral(id);
+    if (!scan || !this.#enabled || !this.locationEnabled || !peripheral.inRange) return;
     if (!scan.options.allowDuplicates) {
       if (this.#scanReported.has(id)) return;
       this.#scanReported.add(id);
     }
-    scan.callback(this.peripheral(id).scanResult());
+    scan.callback(peripheral.scanResult());
+  }
+
+  checkPermissions(): Promise<PermissionStates> {
+    return Promise.resolve(this.permissions.states());
+  }
+
+  requestPermissions(options: { permissions: PermissionAlias[] }): Promise<PermissionStates> {
+    return Promise.resolve(this.permissions.request(options.permissions));
   }
 
   initialize(): Promise<void> {
+    const { behaviour } = this.#phone;
     return this.#run(async () => {
-      if (this.permission === 'denied') throw new Error(this.#behaviour.permissionDenied);
-      if (!this.bleSupported) throw new Error(this.#behaviour.unsupported);
+      if (this.platform === 'ios') {
+        if (this.permission === 'denied') throw new Error(behaviour.permissionDenied);
+        if (!this.bleSupported) throw new Error(behaviour.unsupported);
+        this.#initialized = true;
+        return;
+      }
+      const aliases: PermissionAlias[] =
+        this.api >= 31
+          ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION']
+          : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
+      const states = this.permissions.request(aliases);
+      if (aliases.some((alias) => states[alias] !== 'granted')) {
+        throw new Error(behaviour.permissionDenied);
+      }
+      if (!this.bleSupported) throw new Error(behaviour.unsupported);
       this.#initialized = true;
     });
   }
@@ -189,16 +239,26 @@ export class FakeBlePlugin implements BlePlugin {
     });
   }
 
-  openAppSettings(): Promise<void> {
-    return this.#run(async () => {
-      this.appSettingsOpened += 1;
-    });
-  }
-
   startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
     return this.#run(async () => {
       this.#onEnabledChanged = callback;
       this.#assertInitialized();
+    });
+  }
+
+  isLocationEnabled(): Promise<boolean> {
+    return this.#run(async () => this.locationEnabled);
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.#run(async () => {
+      this.locationSettingsOpened += 1;
+    });
+  }
+
+  openAppSettings(): Promise<void> {
+    return this.#run(async () => {
+      this.appSettingsOpened += 1;
     });
   }
 
@@ -212,10 +272,6 @@ export class FakeBlePlugin implements BlePlugin {
       if (this.#scanStartFails) {
         this.#scanStartFails = false;
         throw new Error('BT Adapter is not turned ON');
-      }
-      if (this.#scan) {
-        this.#scan = undefined;
-        throw new Error('Already scanning. Stopping now.');
       }
       this.#scan = { options, callback };
       this.#scanReported = new Set();
@@ -236,17 +292,17 @@ export class FakeBlePlugin implements BlePlugin {
   ): Promise<void> {
     return this.#run(async () => {
       this.#assertInitialized();
-      const peripheral = this.#peripherals.get(deviceId);
-      const timeout = options?.timeout ?? 10000;
-      if (!peripheral || !this.#enabled) return this.#never(timeout, 'Connection timeout.');
-      return peripheral.connect(() => onDisconnect?.(deviceId), timeout);
+      return this.#device(deviceId).connect(
+        () => onDisconnect?.(deviceId),
+        options?.timeout ?? 10000,
+      );
     });
   }
 
   disconnect(deviceId: string): Promise<void> {
     return this.#run(async () => {
       this.#assertInitialized();
-      await this.#peripherals.get(deviceId)?.disconnect();
+      await this.#device(deviceId).disconnect();
     });
   }
 
@@ -315,17 +371,22 @@ export class FakeBlePlugin implements BlePlugin {
     if (!this.#initialized) throw new Error('Bluetooth LE not initialized.');
   }
 
+  /** The device with this id; one the phone has never seen is out of range. */
+  #device(deviceId: string): FakePeripheral {
+    let peripheral = this.#peripherals.get(deviceId);
+    if (!peripheral) {
+      peripheral = new FakePeripheral({ id: deviceId }, this.#phone);
+      peripheral.inRange = false;
+      this.#peripherals.set(deviceId, peripheral);
+    }
+    return peripheral;
+  }
+
   #connected(deviceId: string): FakePeripheral {
     this.#assertInitialized();
     const peripheral = this.#peripherals.get(deviceId);
     if (!peripheral?.connected) throw new Error('Not connected to device.');
     return peripheral;
-  }
-
-  #never(timeout: number, message: string): Promise<never> {
-    return new Promise((_, reject) =>
-      this.#clock.setTimeout(() => reject(new Error(message)), timeout),
-    );
   }
 }
 
@@ -357,6 +418,14 @@ export interface PeripheralSetup {
   advertisingIntervalMs?: number;
 }
 
+/** What the devices of one fake phone share. */
+interface Phone {
+  readonly clock: Clock;
+  readonly behaviour: PlatformBehaviour;
+  api(): number;
+  enabled(): boolean;
+}
+
 /** What the plugin does differently on each platform, as far as the fake keeps it. */
 interface PlatformBehaviour {
   /** `initialize`'s rejections. */
@@ -366,9 +435,17 @@ interface PlatformBehaviour {
   readonly intermediateAdapterState: boolean;
   /** Whether scan results carry the raw advertising bytes. */
   readonly rawAdvertisement: boolean;
-  /** The MTU the phone asks for while connecting, and what `getMtu` gives after a failed exchange. */
-  readonly requestedMtu: number;
-  readonly failedMtu: number;
+  /** The MTU the phone asks for while connecting, by its API level. */
+  requestedMtu(api: number): number;
+  /**
+   * What `getMtu` gives after a failed exchange: `kept`, the plugin's last figure for the device
+   * (-1 before any), or a figure of its own.
+   */
+  readonly failedMtu: 'kept' | number;
+  /** How long the phone tries a direct connection before it gives up by itself. */
+  readonly connectLimitMs: number;
+  /** Whether the plugin keeps an attempt its own timer closed, so that a disconnect gets no answer. */
+  readonly keepsTimedOutAttempt: boolean;
   /** Services that the system keeps to itself and discovery does not list. */
   readonly hiddenServices: readonly string[];
   /**
@@ -396,8 +473,11 @@ const PLATFORMS: Record<NativePlatform, PlatformBehaviour> = {
     unsupported: 'BLE is not supported.',
     intermediateAdapterState: true,
     rawAdvertisement: true,
-    requestedMtu: 512,
-    failedMtu: -1,
+    // The plugin asks for 512; Android 14 and newer ask for 517, whatever the app asks.
+    requestedMtu: (api) => (api >= 34 ? 517 : 512),
+    failedMtu: 'kept',
+    connectLimitMs: 30_000,
+    keepsTimedOutAttempt: true,
     hiddenServices: [],
     readsReachNotificationCallback: false,
     reportsFailedConnectAsDrop: true,
@@ -414,8 +494,11 @@ const PLATFORMS: Record<NativePlatform, PlatformBehaviour> = {
     intermediateAdapterState: false,
     rawAdvertisement: false,
     // The figure iPhones have asked for since iOS 10; an exchange that fails leaves 23.
-    requestedMtu: 185,
+    requestedMtu: () => 185,
     failedMtu: DEFAULT_MTU,
+    // CoreBluetooth's connections do not time out.
+    connectLimitMs: Infinity,
+    keepsTimedOutAttempt: false,
     // Generic Access and Generic Attribute: iOS handles service changes itself.
     hiddenServices: [
       '00001800-0000-1000-8000-00805f9b34fb',
@@ -443,9 +526,14 @@ const ALL_FALSE: BleCharacteristicProperties = {
   authenticatedSignedWrites: false,
 };
 
-/** One device in range; tests make it fail an operation and watch what reached it. */
+/**
+ * One device, with the plugin's record of it (its GATT connection and last MTU); tests make it
+ * fail an operation, take it out of range and watch what reached it.
+ */
 export class FakePeripheral {
   readonly setup: PeripheralSetup;
+  /** A device out of range is silent: it neither advertises nor answers a connection. */
+  inRange = true;
   /** How long the device takes to accept a connection. */
   connectDelayMs = 0;
   /** The value the next reads give, by characteristic UUID. */
@@ -453,23 +541,35 @@ export class FakePeripheral {
   /** Every value that reached the device, in order. */
   readonly written: { characteristic: string; bytes: Uint8Array; withResponse: boolean }[] = [];
   readonly #faults = new Map<FaultyOperation, OperationFault>();
+  /**
+   * The plugin's GATT connection: none, open, or closed by the plugin's own connect timeout and
+   * still held, so that the phone answers nothing on it.
+   */
+  #gatt: 'none' | 'open' | 'closed' = 'none';
+  /** The plugin counts the link as up. */
   #connected = false;
+  /** The link is gone, but nobody told the plugin. */
+  #dead = false;
   #mtu = -1;
   #onDisconnect: (() => void) | undefined;
   readonly #notifying = new Map<string, (value: DataView) => void>();
   /** The notification callbacks that read values reach as well, where the platform does that. */
   readonly #readEchoes = new Map<string, (value: DataView) => void>();
-  readonly #clock: Clock;
-  readonly #behaviour: PlatformBehaviour;
+  readonly #phone: Phone;
 
-  constructor(setup: PeripheralSetup, clock: Clock, behaviour: PlatformBehaviour) {
+  constructor(setup: PeripheralSetup, phone: Phone) {
     this.setup = setup;
-    this.#clock = clock;
-    this.#behaviour = behaviour;
+    this.#phone = phone;
   }
 
+  /** Whether the plugin counts the device as connected. */
   get connected(): boolean {
     return this.#connected;
+  }
+
+  /** Whether the link really is up. */
+  get linkUp(): boolean {
+    return this.#connected && !this.#dead;
   }
 
   get mtu(): number {
@@ -488,6 +588,7 @@ export class FakePeripheral {
 
   /** The device sends a notification, if they are on. */
   notify(characteristic: string, bytes: Uint8Array): void {
+    if (this.#dead) return;
     this.#notifying.get(characteristic)?.(view(bytes));
   }
 
@@ -495,9 +596,17 @@ export class FakePeripheral {
   drop(): void {
     if (!this.#connected) return;
     this.#connected = false;
-    this.#mtu = -1;
+    this.#dead = false;
+    this.#gatt = 'none';
     this.#notifying.clear();
     this.#onDisconnect?.();
+  }
+
+  /** Bluetooth goes off: the link dies, reported or not. */
+  adapterOff(reported: boolean): void {
+    if (!this.#connected) return;
+    if (reported) this.drop();
+    else this.#dead = true;
   }
 
   scanResult(): ScanResult {
@@ -509,51 +618,69 @@ export class FakePeripheral {
       txPower: 127,
       ...(name === undefined ? {} : { localName: name }),
       ...fields,
-      ...(rawAdvertisement && this.#behaviour.rawAdvertisement ? { rawAdvertisement } : {}),
+      ...(rawAdvertisement && this.#phone.behaviour.rawAdvertisement ? { rawAdvertisement } : {}),
     };
   }
 
   connect(onDisconnect: () => void, timeout: number): Promise<void> {
     this.#onDisconnect = onDisconnect;
-    if (this.#connected) return Promise.resolve();
+    if (this.#connected) return Promise.resolve(); // "Already connected."
+    this.#gatt = 'open';
     const fault = this.#takeFault('connect');
-    if (fault === 'noAnswer' || this.connectDelayMs >= timeout) {
-      return this.#never(timeout, 'Connection timeout.');
-    }
+    const { clock, behaviour } = this.#phone;
     if (fault === 'error') {
-      if (this.#behaviour.reportsFailedConnectAsDrop) onDisconnect();
-      return Promise.reject(new Error(this.#behaviour.connectFailed));
+      if (behaviour.reportsFailedConnectAsDrop) onDisconnect();
+      this.#gatt = 'none';
+      return Promise.reject(new Error(behaviour.connectFailed));
     }
-    const up = () => {
-      this.#connected = true;
-      const max = this.setup.maxMtu ?? DEFAULT_MTU;
-      const { requestedMtu, failedMtu } = this.#behaviour;
-      this.#mtu = max > 0 ? Math.min(requestedMtu, max) : failedMtu;
-    };
-    if (this.connectDelayMs === 0) {
-      up();
-      return Promise.resolve();
+    // A device that does not answer discovery holds up a link that did come up.
+    const stalls = fault === 'noAnswer';
+    const upAt = this.inRange && this.#phone.enabled() ? this.connectDelayMs : Infinity;
+    if (!stalls && upAt < Math.min(timeout, behaviour.connectLimitMs)) {
+      if (upAt === 0) {
+        this.#up();
+        return Promise.resolve();
+      }
+      return new Promise((resolve) =>
+        clock.setTimeout(() => {
+          this.#up();
+          resolve();
+        }, upAt),
+      );
     }
-    return new Promise((resolve) =>
-      this.#clock.setTimeout(() => {
-        up();
-        resolve();
-      }, this.connectDelayMs),
-    );
+    return new Promise((_, reject) => {
+      if (stalls || timeout <= behaviour.connectLimitMs) {
+        clock.setTimeout(() => {
+          this.#gatt = behaviour.keepsTimedOutAttempt ? 'closed' : 'none';
+          reject(new Error('Connection timeout.'));
+        }, timeout);
+      } else {
+        clock.setTimeout(() => {
+          this.#gatt = 'none';
+          onDisconnect();
+          reject(new Error(behaviour.connectFailed));
+        }, behaviour.connectLimitMs);
+      }
+    });
   }
 
   disconnect(): Promise<void> {
-    if (!this.#connected) return Promise.resolve();
-    if (this.#takeFault('disconnect')) {
+    const noAnswer = this.#takeFault('disconnect') !== undefined;
+    if (this.#gatt === 'none') {
+      this.#forget();
+      return Promise.resolve();
+    }
+    if (this.#gatt === 'closed' || noAnswer || !this.#phone.enabled()) {
       return this.#never(DISCONNECT_TIMEOUT_MS, 'Disconnection timeout.');
     }
     this.drop();
+    this.#forget();
     return Promise.resolve();
   }
 
   services(): BleService[] {
     const listed = (this.setup.services ?? []).filter(
-      (service) => !this.#behaviour.hiddenServices.includes(service.uuid),
+      (service) => !this.#phone.behaviour.hiddenServices.includes(service.uuid),
     );
     return listed.map((service) => ({
       uuid: service.uuid,
@@ -570,9 +697,9 @@ export class FakePeripheral {
 
   read(service: string, characteristic: string, timeout: number): Promise<DataView> {
     const { properties } = this.#characteristic(service, characteristic);
-    const fault = this.#takeFault('read');
+    const fault = this.#dead ? 'noAnswer' : this.#takeFault('read');
     if (!properties.read || fault === 'error') {
-      return Promise.reject(new Error(this.#behaviour.readFailed));
+      return Promise.reject(new Error(this.#phone.behaviour.readFailed));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Read timeout.');
     const value = this.values.get(characteristic) ?? new Uint8Array();
@@ -589,7 +716,7 @@ export class FakePeripheral {
   ): Promise<void> {
     const { properties } = this.#characteristic(service, characteristic);
     if (!properties.write && !properties.writeWithoutResponse) {
-      return Promise.reject(new Error(this.#behaviour.writeNotAllowed));
+      return Promise.reject(new Error(this.#phone.behaviour.writeNotAllowed));
     }
     const allowed = withResponse ? properties.write : properties.writeWithoutResponse;
     if (!withResponse) {
@@ -597,9 +724,9 @@ export class FakePeripheral {
       if (allowed) this.written.push({ characteristic, bytes: bytesOf(value), withResponse });
       return Promise.resolve();
     }
-    const fault = this.#takeFault('write');
+    const fault = this.#dead ? 'noAnswer' : this.#takeFault('write');
     if (!allowed || fault === 'error') {
-      return Promise.reject(new Error(this.#behaviour.writeFailed));
+      return Promise.reject(new Error(this.#phone.behaviour.writeFailed));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Write timeout.');
     this.written.push({ characteristic, bytes: bytesOf(value), withResponse });
@@ -613,17 +740,33 @@ export class FakePeripheral {
     timeout: number,
   ): Promise<void> {
     // The iOS side keeps the callback from the call on, whatever the outcome, for good.
-    if (this.#behaviour.readsReachNotificationCallback) {
+    if (this.#phone.behaviour.readsReachNotificationCallback) {
       this.#readEchoes.set(characteristic, callback);
     }
     const { properties } = this.#characteristic(service, characteristic);
-    const fault = this.#takeFault('startNotifications');
+    const fault = this.#dead ? 'noAnswer' : this.#takeFault('startNotifications');
     if ((!properties.notify && !properties.indicate) || fault === 'error') {
-      return Promise.reject(new Error(this.#behaviour.notifyFailed));
+      return Promise.reject(new Error(this.#phone.behaviour.notifyFailed));
     }
     if (fault === 'noAnswer') return this.#never(timeout, 'Setting notification timeout.');
     this.#notifying.set(characteristic, callback);
     return Promise.resolve();
+  }
+
+  /** The link is up and its MTU exchanged, if the device takes part. */
+  #up(): void {
+    this.#connected = true;
+    this.#dead = false;
+    const { behaviour } = this.#phone;
+    const max = this.setup.maxMtu ?? DEFAULT_MTU;
+    if (max > 0) this.#mtu = Math.min(behaviour.requestedMtu(this.#phone.api()), max);
+    else if (behaviour.failedMtu !== 'kept') this.#mtu = behaviour.failedMtu;
+  }
+
+  /** A disconnect that succeeded: the plugin drops its record of the device. */
+  #forget(): void {
+    this.#gatt = 'none';
+    this.#mtu = -1;
   }
 
   #takeFault(operation: FaultyOperation): OperationFault | undefined {
@@ -642,7 +785,7 @@ export class FakePeripheral {
 
   #never(timeout: number, message: string): Promise<never> {
     return new Promise((_, reject) =>
-      this.#clock.setTimeout(() => reject(new Error(message)), timeout),
+      this.#phone.clock.setTimeout(() => reject(new Error(message)), timeout),
     );
   }
 }
