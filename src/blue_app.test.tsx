@@ -3,8 +3,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { setBleCentral } from './ble/active';
+import { CapacitorCentral } from './ble/capacitor/capacitor_central';
+import { FakeBlePlugin } from './ble/capacitor/testing/fake_plugin';
 import { SimRadio } from './ble/sim/radio';
-import { AdapterState } from './ble/types';
+import { AdapterState, LogLevel } from './ble/types';
 import { BlueApp, BlueAppState } from './blue_app';
 import { DeviceListPageState } from './config/device_list_page';
 import { Navigator, Route } from './platform/navigator';
@@ -143,5 +145,28 @@ describe('BlueAppState', () => {
     act(() => radio.setAdapterState(AdapterState.on));
     await settle();
     expect(home()).toBe(offHome);
+  });
+
+  it('names the permission the phone lacks, and shows the list once it is allowed', async () => {
+    const plugin = new FakeBlePlugin();
+    plugin.permissions.answers = { nearbyDevices: 'deny', location: 'precise' };
+    let resume = () => {};
+    const central = new CapacitorCentral({
+      plugin,
+      permissions: plugin,
+      onAppResumed: (listener) => (resume = listener),
+    });
+    void central.setLogLevel(LogLevel.none);
+    setBleCentral(central);
+    const app = new BlueAppState(new Navigator());
+    app.mount();
+    render(<BlueApp state={app} />);
+    await settle();
+    expect(stateLine()).toBe("Smartphone's Bluetooth is unauthorized");
+    screen.getByText('Missing permission: Nearby devices');
+    plugin.permissions.allowInSettings('BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT');
+    act(() => resume());
+    await settle();
+    expect(offScreenShown()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { bleCentral } from './ble/active';
 import type { Subscription } from './ble/streams';
-import { AdapterState } from './ble/types';
+import { AdapterState, NO_PERMISSION_NEEDS, type PermissionNeeds } from './ble/types';
 import { DeviceListPage, DeviceListPageState } from './config/device_list_page';
 import { ModalRoute, Route, type Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
@@ -30,6 +30,9 @@ export class BlueAppState extends ScreenState {
   _adapterStateStateSubscription: Subscription | undefined;
   /** The Bluetooth-off screen's message bars, bound while that screen is the home. */
   readonly offScreenSnackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.a));
+  /** What the user still has to allow, for the off screen to name. */
+  permissionNeeds: PermissionNeeds = NO_PERMISSION_NEEDS;
+  #permissionNeedsSubscription: Subscription | undefined;
   #homeKind: HomeKind | undefined;
 
   /** `appNavigator`: the app's page navigation, whose home this state chooses. */
@@ -46,11 +49,19 @@ export class BlueAppState extends ScreenState {
       },
       (error: unknown) => console.debug('adapter state stream failed', error),
     );
+    this.#permissionNeedsSubscription = bleCentral().permissionNeeds.listen(
+      (needs) => {
+        this.permissionNeeds = needs;
+        if (this.mounted) this.setState();
+      },
+      (error: unknown) => console.debug('permission stream failed', error),
+    );
   }
 
   protected override dispose(): void {
     this._adapterStateStateSubscription?.cancel();
     this.offScreenSnackbarHost.unbind();
+    this.#permissionNeedsSubscription?.cancel();
   }
 
   #showHome(): void {
@@ -78,7 +89,11 @@ function bluetoothOffHome(app: BlueAppState): Route {
 function BluetoothOffHome({ app }: { app: BlueAppState }): ReactElement {
   useScreenState(app);
   return (
-    <BluetoothOffScreen adapterState={app.adapterState} snackbarHost={app.offScreenSnackbarHost} />
+    <BluetoothOffScreen
+      adapterState={app.adapterState}
+      permissionNeeds={app.permissionNeeds}
+      snackbarHost={app.offScreenSnackbarHost}
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { setBleCentral } from './ble/active';
 import type { BleCentral } from './ble/types';
-import { setPlatformServices } from './platform/services';
+import { AppLifecycleState } from './platform/lifecycle';
+import { platform, setPlatformServices } from './platform/services';
 
 /** The centrals a browser build can run on. */
 const browserCentralKinds = ['sim', 'webbluetooth'] as const;
@@ -33,7 +34,17 @@ export async function installRuntime(): Promise<void> {
       import('./platform/native'),
     ]);
     await installNativePlatform();
-    setBleCentral(new CapacitorCentral());
+    setBleCentral(
+      new CapacitorCentral({
+        // Back from the app's settings page, the central takes up the permissions allowed there.
+        onAppResumed: (listener) =>
+          platform.lifecycle.addObserver({
+            didChangeAppLifecycleState: (state) => {
+              if (state === AppLifecycleState.resumed) listener();
+            },
+          }),
+      }),
+    );
     return;
   }
   setBleCentral(await browserCentral(location.search));

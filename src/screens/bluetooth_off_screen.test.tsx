@@ -44,6 +44,34 @@ describe('BluetoothOffScreen', () => {
     expect(screen.getByText(/^Smartphone's Bluetooth is /).textContent).toBe(line);
   });
 
+  it.each([
+    ['nothing missing', { missing: [], settingsOnly: false }, []],
+    [
+      'a permission Android still asks for',
+      { missing: ['Nearby devices'], settingsOnly: false },
+      ['Missing permission: Nearby devices', 'TURN ON asks for it again.'],
+    ],
+    [
+      'permissions only the settings can grant',
+      { missing: ['Nearby devices', 'Precise location'], settingsOnly: true },
+      [
+        'Missing permissions: Nearby devices, Precise location',
+        "Android no longer asks: TURN ON opens the app's settings, where you allow them under Permissions.",
+      ],
+    ],
+  ])('names what the app lacks: %s', (_, permissionNeeds, lines) => {
+    setBleCentral(new SimRadio({ adapterState: AdapterState.unauthorized }).createCentral());
+    render(
+      <BluetoothOffScreen
+        adapterState={AdapterState.unauthorized}
+        permissionNeeds={permissionNeeds}
+        snackbarHost={snackbarHost}
+      />,
+    );
+    const texts = [...document.querySelectorAll('main p')].map((p) => p.textContent);
+    expect(texts.slice(texts.indexOf("Smartphone's Bluetooth is unauthorized") + 1)).toEqual(lines);
+  });
+
   it('shows the picture, the slogan and a heading for the page', () => {
     showScreen();
     const picture = document.querySelector('img');

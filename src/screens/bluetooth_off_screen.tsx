@@ -1,7 +1,7 @@
 import { mdiBluetoothOff } from '@mdi/js';
 import type { ReactElement } from 'react';
 import { bleCentral } from '../ble/active';
-import type { AdapterState } from '../ble/types';
+import { NO_PERMISSION_NEEDS, type AdapterState, type PermissionNeeds } from '../ble/types';
 import { Assets } from '../gen/assets.gen';
 import {
   ABC,
@@ -18,14 +18,16 @@ import { unwatched } from '../base/unwatched';
 const SLOGAN = 'Internet of Things Technology enabling commercial promising';
 
 /**
- * The home while the adapter is not on: which state it is in, and a button to switch it on. Its
- * message bars go to `snackbarHost`, which its owner binds to `ABC.a` while the screen is up.
+ * The home while the adapter is not on: which state it is in, the permissions the app still
+ * lacks, and a button to switch it on. Its message bars go to `snackbarHost`, which its owner
+ * binds to `ABC.a` while the screen is up.
  */
 export function BluetoothOffScreen(props: {
   adapterState: AdapterState;
+  permissionNeeds?: PermissionNeeds;
   snackbarHost: SnackbarHostState;
 }): ReactElement {
-  const { adapterState } = props;
+  const { adapterState, permissionNeeds = NO_PERMISSION_NEEDS } = props;
   return (
     <SnackbarHost host={props.snackbarHost}>
       <main className={styles.screen}>
@@ -38,6 +40,7 @@ export function BluetoothOffScreen(props: {
             <path d={mdiBluetoothOff} />
           </svg>
           {buildTitle(adapterState)}
+          {buildPermissionLines(permissionNeeds)}
           {buildTurnOnButton()}
         </div>
       </main>
@@ -50,6 +53,24 @@ function buildTitle(adapterState: AdapterState): ReactElement {
   const text = String(adapterState);
   const name = text.slice(text.lastIndexOf('.') + 1);
   return <p className={styles.title}>Smartphone&apos;s Bluetooth is {name}</p>;
+}
+
+/** Which permissions are missing, and what "TURN ON" does about them. */
+function buildPermissionLines({ missing, settingsOnly }: PermissionNeeds): ReactElement | null {
+  if (missing.length === 0) return null;
+  const them = missing.length === 1 ? 'it' : 'them';
+  return (
+    <div className={styles.permissions}>
+      <p>
+        Missing permission{missing.length === 1 ? '' : 's'}: {missing.join(', ')}
+      </p>
+      <p>
+        {settingsOnly
+          ? `Android no longer asks: TURN ON opens the app's settings, where you allow ${them} under Permissions.`
+          : `TURN ON asks for ${them} again.`}
+      </p>
+    </div>
+  );
 }
 
 function buildTurnOnButton(): ReactElement {
