@@ -1,5 +1,6 @@
 import { WebBackAction, type BackAction } from './back_action';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
+import { WebLocationSetting, type LocationSetting } from './location_setting';
 import { WebNetworkInfo, type NetworkInfo } from './network_info';
 import { WebToast, type ToastService } from './toast';
 import { IframeWebViewPlatform, type WebViewPlatform } from './web_view';
@@ -10,6 +11,7 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   backAction: BackAction;
   networkInfo: NetworkInfo;
+  locationSetting: LocationSetting;
   webView: WebViewPlatform;
 }
 
@@ -18,6 +20,7 @@ const active: PlatformServices = {
   lifecycle: new WebAppLifecycle(),
   backAction: new WebBackAction(),
   networkInfo: new WebNetworkInfo(),
+  locationSetting: new WebLocationSetting(),
   webView: new IframeWebViewPlatform(),
 };
 

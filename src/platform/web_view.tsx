@@ -21,6 +21,24 @@ export interface WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   /** The element that shows the controller's page, filling its box. */
   buildView(options?: { title?: string }): ReactNode;
+  /**
+   * Calls `listener` when the page closed itself: the user closed the browser tab it stands in.
+   * A frame never does. Returns the function that stops the calls.
+   */
+  onClosed(listener: () => void): () => void;
+}
+
+/**
+ * Fails unless `uri` is a web page and `params` a plain GET, the one kind of request a frame or
+ * a browser tab makes.
+ */
+export function checkPageRequest(uri: URL, params: LoadRequestParams = {}): void {
+  if (uri.protocol !== 'https:' && uri.protocol !== 'http:') {
+    throw new PlatformError('INVALID_URL', `Cannot load ${uri.protocol} pages`);
+  }
+  if ((params.method ?? 'get') !== 'get' || params.body || params.headers) {
+    throw new PlatformError('UNSUPPORTED', 'Only plain GET requests load');
+  }
 }
 
 /** The platform's web view. */
@@ -53,15 +71,9 @@ class IframeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  loadRequest(uri: URL, params: LoadRequestParams = {}): Promise<void> {
-    if (uri.protocol !== 'https:' && uri.protocol !== 'http:') {
-      return Promise.reject(new PlatformError('INVALID_URL', `Cannot load ${uri.protocol} pages`));
-    }
-    if ((params.method ?? 'get') !== 'get' || params.body || params.headers) {
-      return Promise.reject(new PlatformError('UNSUPPORTED', 'A frame loads plain GET requests'));
-    }
+  async loadRequest(uri: URL, params?: LoadRequestParams): Promise<void> {
+    checkPageRequest(uri, params);
     this.#update({ url: uri });
-    return Promise.resolve();
   }
 
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
@@ -71,6 +83,10 @@ class IframeWebViewController implements WebViewController {
 
   buildView(options: { title?: string } = {}): ReactNode {
     return <IframeView controller={this} title={options.title} />;
+  }
+
+  onClosed(_listener: () => void): () => void {
+    return () => {};
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);

@@ -31,6 +31,7 @@ function recordingWebView(calls: string[]): WebViewPlatform {
           return controller.setMediaPlaybackRequiresUserGesture(required);
         },
         buildView: (options) => controller.buildView(options),
+        onClosed: (listener) => controller.onClosed(listener),
       };
     },
     setWebContentsDebuggingEnabled(enabled) {
@@ -85,6 +86,33 @@ describe('MyWebView', () => {
     const { navigator } = openPage();
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('goes when its page closes itself, as a closed browser tab does, and not after', async () => {
+    let close = () => {};
+    const frame = new IframeWebViewPlatform();
+    restoreServices = setPlatformServices({
+      webView: {
+        createController: () =>
+          Object.assign(frame.createController(), {
+            onClosed: (listener: () => void) => {
+              close = listener;
+              return () => (close = () => {});
+            },
+          }),
+        setWebContentsDebuggingEnabled: () => Promise.resolve(),
+      },
+    });
+    const navigator = new Navigator();
+    navigator.replaceHome(new Route({ name: '/', build: () => null }));
+    const route = myWebViewRoute('Privacy Policy', address);
+    navigator.push(route);
+    close();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+    navigator.push(myWebViewRoute('Privacy Policy', address));
+    navigator.pop();
+    close();
     expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
   });
 

@@ -13,6 +13,7 @@ export class MyWebViewState extends ScreenState {
   readonly url: string;
   /** Set once when the page comes up. */
   _controller: WebViewController | undefined = undefined;
+  #stopClosedCalls = () => {};
 
   constructor(title: string, url: string) {
     super();
@@ -31,6 +32,14 @@ export class MyWebViewState extends ScreenState {
       controller.setMediaPlaybackRequiresUserGesture(false),
     );
     this._controller = controller;
+    // A page in a browser tab the user closed takes this page with it.
+    this.#stopClosedCalls = controller.onClosed(() => {
+      if (this.mounted) this.navigator.removeRoute(this.route);
+    });
+  }
+
+  protected override dispose(): void {
+    this.#stopClosedCalls();
   }
 
   /** The back arrow: the system back action, which closes the page. */

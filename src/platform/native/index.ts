@@ -1,17 +1,26 @@
 import { currentNativePlatform, type NativePlatform } from '../../base/native_platform';
 import { setPlatformServices } from '../services';
 import { NativeBackAction } from './back_action';
+import { CustomTabWebViewPlatform } from './custom_tab';
 import { NativeAppLifecycle } from './lifecycle';
+import { NativeLocationSetting } from './location_setting';
 import { NativeNetworkInfo } from './network_info';
 import { SwipeBackAction } from './swipe_back';
 import { NativeToast } from './toast';
 
 /**
- * Puts the native platform services in place of the browser's. The web view stays the browser's
- * frame: the privacy page keeps its own origin there. Web-content debugging of the app's web
- * views follows the build (on in debug builds only, see capacitor.config.ts), so the page's
- * request to switch it on changes nothing. Android's back action is its back button; iOS has
- * none, and a swipe from the left edge takes its place.
+ * Puts the native platform services in place of the browser's. Web-content debugging of the
+ * app's web views follows the build (on in debug builds only, see capacitor.config.ts), so the
+ * page's request to switch it on changes nothing.
+ *
+ * Android: the back action is the back button; pages open in the system browser's custom tab,
+ * never in the app's web view, where Capacitor's bridge would reach a page's frames too (on web
+ * views without `WEB_MESSAGE_LISTENER`), a server that forbids framing would show nothing and
+ * links that open a new window would be dropped; and the phone's location setting is watched,
+ * since Android ties the scan and the Wi-Fi name to it.
+ *
+ * iOS: a swipe from the left edge is the back action; the web view stays the browser's frame,
+ * the privacy page keeping its own origin there.
  */
 export async function installNativePlatform(
   platform: NativePlatform = currentNativePlatform(),
@@ -19,7 +28,13 @@ export async function installNativePlatform(
   setPlatformServices({
     toast: new NativeToast(),
     lifecycle: new NativeAppLifecycle(),
-    backAction: platform === 'ios' ? new SwipeBackAction() : new NativeBackAction(),
     networkInfo: new NativeNetworkInfo(),
+    ...(platform === 'ios'
+      ? { backAction: new SwipeBackAction() }
+      : {
+          backAction: new NativeBackAction(),
+          webView: new CustomTabWebViewPlatform(),
+          locationSetting: new NativeLocationSetting(),
+        }),
   });
 }

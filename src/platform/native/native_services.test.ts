@@ -8,6 +8,7 @@ import { platform, setPlatformServices } from '../services';
 import { NativeBackAction } from './back_action';
 import { installNativePlatform } from './index';
 import { NativeAppLifecycle } from './lifecycle';
+import { NativeLocationSetting } from './location_setting';
 import { NativeNetworkInfo, type WifiPlugin } from './network_info';
 import { SwipeBackAction } from './swipe_back';
 import { NativeToast } from './toast';
@@ -175,5 +176,29 @@ describe('NativeNetworkInfo', () => {
     const error = await info.getWifiName().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ message: failure });
+  });
+});
+
+describe('NativeLocationSetting', () => {
+  it.each([
+    ['on', () => Promise.resolve({ value: true }), true],
+    ['off', () => Promise.resolve({ value: false }), false],
+    ['a failed query, taken as on', () => Promise.reject(new Error('no activity')), true],
+  ])('tells the setting: %s', async (_, isLocationEnabled, enabled) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const setting = new NativeLocationSetting({
+      isLocationEnabled,
+      openLocationSettings: () => Promise.resolve(),
+    });
+    expect(await setting.isEnabled()).toBe(enabled);
+  });
+
+  it('opens the location settings', async () => {
+    const openLocationSettings = vi.fn(() => Promise.resolve());
+    await new NativeLocationSetting({
+      isLocationEnabled: () => Promise.resolve({ value: false }),
+      openLocationSettings,
+    }).openSettings();
+    expect(openLocationSettings).toHaveBeenCalledOnce();
   });
 });
