@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../base/platform_error';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { NavigatorView } from '../platform/navigator_view';
+import { setPlatformServices } from '../platform/services';
 import type { NetworkInfo } from '../platform/network_info';
 import { MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar } from '../utils/snackbar';
@@ -96,6 +97,32 @@ describe("the phone's Wi-Fi name", () => {
     phone.lifecycle.change(AppLifecycleState.resumed);
     await tick(0);
     expect(state.ssidController.text).toBe('typed');
+  });
+
+  it.each<[string, NetworkInfo, boolean, string[]]>([
+    ['no name, location off', { getWifiName: () => Promise.resolve(null) }, false, ['SETTINGS']],
+    ['a failed query, location off', failingNetworkInfo, false, ['SETTINGS']],
+    ['a name, location off', { getWifiName: () => Promise.resolve('"Lab"') }, false, []],
+    ['no name, location on', { getWifiName: () => Promise.resolve(null) }, true, []],
+  ])('with %s, names the location setting as the reason', async (_, networkInfo, on, actions) => {
+    const opened: string[] = [];
+    const show = vi.spyOn(Snackbar, 'show');
+    const location = {
+      isEnabled: () => Promise.resolve(on),
+      openSettings: () => Promise.resolve(void opened.push('location settings')),
+    };
+    phone = await linkPhone({ networkInfo });
+    setPlatformServices({ locationSetting: location });
+    phone.navigator.push(deviceInfoRoute(phone.device));
+    await stateOf(phone.navigator.currentRoute, DeviceInfoPageState).configWifi();
+    await tick(0);
+    const bars = show.mock.calls.filter(([abc]) => abc === ABC.d);
+    expect(bars.map(([, , action]) => action?.label)).toEqual(actions);
+    if (actions.length === 0) return;
+    expect(bars[0]![1]).toBe('Location is off: Android tells no Wi-Fi name without it');
+    bars[0]![2]!.onPressed();
+    await tick(0);
+    expect(opened).toEqual(['location settings']);
   });
 
   it('is not filled in once the screen has closed', async () => {

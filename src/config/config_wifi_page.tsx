@@ -7,6 +7,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { BlueManage, getConfigWifi, MyCusConnectionState } from '../utils/blue_manage';
+import { LOCATION_OFF_WIFI, showIfLocationOff } from '../utils/location_bar';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { AppBar } from '../widgets/app_bar';
 import { getLine, toast } from '../widgets/widget_style';
@@ -68,22 +69,25 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   /**
    * Fills the SSID field with the phone's Wi-Fi name, unless the user has typed a name of their
    * own since the last fill: a name typed, then a look at another app for the password, is still
-   * there on return. A failed query leaves the field as it is. Completes when the answer has been
-   * handled; never fails.
+   * there on return. A failed query leaves the field as it is. Without a name, a red bar tells
+   * when the phone's location setting is the reason. Completes when the answer has been handled;
+   * never fails.
    */
-  getWifiName(): Promise<void> {
-    return this.networkInfo
-      .getWifiName()
-      .then((name) => {
-        if (!this.mounted) return;
-        const shown = this.ssidController.text;
-        if (shown !== '' && shown !== this.#lastFill) return;
-        this.setState(() => {
-          this.#lastFill = unquoted(name);
-          this.ssidController.text = this.#lastFill;
-        });
-      })
-      .catch((error: unknown) => console.debug('getWifiName failed', error));
+  async getWifiName(): Promise<void> {
+    try {
+      const name = await this.networkInfo.getWifiName();
+      if (!this.mounted) return;
+      const shown = this.ssidController.text;
+      if (shown !== '' && shown !== this.#lastFill) return;
+      this.setState(() => {
+        this.#lastFill = unquoted(name);
+        this.ssidController.text = this.#lastFill;
+      });
+      if (name !== null) return;
+    } catch (error) {
+      console.debug('getWifiName failed', error);
+    }
+    if (this.mounted) await showIfLocationOff(ABC.d, LOCATION_OFF_WIFI);
   }
 
   readonly togglePwdHidden = (): void => {

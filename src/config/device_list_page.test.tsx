@@ -14,7 +14,7 @@ import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
-import { ABC, Snackbar } from '../utils/snackbar';
+import { ABC, Snackbar, type SnackBarAction } from '../utils/snackbar';
 import { DeviceListPage, DeviceListPageState } from './device_list_page';
 
 /** One frame of the fake clock's animation frames. */
@@ -204,6 +204,43 @@ describe('DeviceListPageState: scanning', () => {
       expect(state.hits).toBe(last);
     },
   );
+
+  it('says at each scan start while the location setting is off, with the way to the settings', async () => {
+    setUp('default');
+    let locationOn = false;
+    const opened: string[] = [];
+    const actions: SnackBarAction[] = [];
+    restore.push(
+      setPlatformServices({
+        locationSetting: {
+          isEnabled: () => Promise.resolve(locationOn),
+          openSettings: () => Promise.resolve(void opened.push('location settings')),
+        },
+      }),
+    );
+    const state = openList(false);
+    restore.push(
+      Snackbar.getSnackbar(ABC.b).bind({
+        show: (message, action) => {
+          bars.push(message);
+          if (action) actions.push(action);
+        },
+      }),
+    );
+    await run(11_000);
+    expect(bars).toEqual(['Location is off: Android finds no Bluetooth devices without it']);
+    expect(actions.map((a) => a.label)).toEqual(['SETTINGS']);
+    actions[0]!.onPressed();
+    await run(0);
+    expect(opened).toEqual(['location settings']);
+    locationOn = true;
+    state.onRefresh();
+    await run(11_000);
+    locationOn = false;
+    state.onRefresh();
+    await run(0);
+    expect(bars).toHaveLength(2);
+  });
 
   it('leaves no subscription behind and a fresh link manager when it goes away', async () => {
     setUp('default');

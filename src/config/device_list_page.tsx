@@ -5,6 +5,7 @@ import { beforeNextFrame, whenIdleAfterFirstPaint } from '../base/frames';
 import type { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
+import { LOCATION_OFF_SCAN, showIfLocationOff } from '../utils/location_bar';
 import { ABC, prettyException, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { privacyPolicyUrl } from '../web/privacy_policy';
 import { AppBar } from '../widgets/app_bar';
@@ -123,6 +124,7 @@ export class DeviceListPageState extends ScreenState {
   };
 
   async startScan(): Promise<void> {
+    this.#checkLocation();
     try {
       await this.manage.startScan();
     } catch (error) {
@@ -222,6 +224,11 @@ export class DeviceListPageState extends ScreenState {
     } finally {
       this.#openingPrivacyPolicy = false;
     }
+  }
+
+  /** On Android a scan finds nothing while the location setting is off: the list says so. */
+  #checkLocation(): void {
+    unwatched('location check', showIfLocationOff(ABC.b, LOCATION_OFF_SCAN));
   }
 
   #onConnection(

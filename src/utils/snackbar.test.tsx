@@ -11,6 +11,7 @@ import {
   prettyException,
   Snackbar,
   SNACK_BAR_DISPLAY_MS,
+  SNACK_BAR_WITH_ACTION_DISPLAY_MS,
   SnackbarHost,
   SnackbarHostState,
 } from './snackbar';
@@ -65,6 +66,21 @@ describe('Snackbar', () => {
     act(() => vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS - 1));
     expect(bars()).toEqual(['Error Turning On: null']);
     act(() => vi.advanceTimersByTime(1));
+    expect(bars()).toEqual(['']);
+  });
+
+  it('gives a bar with an action its button and longer, and closes it when pressed', () => {
+    render(hostScreen(ABC.b, 'list'));
+    const pressed: string[] = [];
+    const action = { label: 'SETTINGS', onPressed: () => pressed.push('SETTINGS') };
+    act(() => Snackbar.show(ABC.b, 'Location is off', action));
+    act(() => vi.advanceTimersByTime(SNACK_BAR_WITH_ACTION_DISPLAY_MS - 1));
+    expect(bars()).toEqual(['Location is offSETTINGS']);
+    act(() => screen.getByRole('button', { name: 'SETTINGS' }).click());
+    expect(pressed).toEqual(['SETTINGS']);
+    expect(bars()).toEqual(['']);
+    act(() => Snackbar.show(ABC.b, 'Location is off', action));
+    act(() => vi.advanceTimersByTime(SNACK_BAR_WITH_ACTION_DISPLAY_MS));
     expect(bars()).toEqual(['']);
   });
 

@@ -11,9 +11,17 @@ export type ABC = MemberOf<typeof ABC>;
 
 /** How long a message bar stays. */
 export const SNACK_BAR_DISPLAY_MS = 4000;
+/** A bar with an action stays longer, so that there is time to press it. */
+export const SNACK_BAR_WITH_ACTION_DISPLAY_MS = 10000;
+
+/** A button on a message bar: its label, and what pressing it does besides closing the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
 
 interface SnackbarHostHandle {
-  show(message: string): void;
+  show(message: string, action?: SnackBarAction): void;
 }
 
 /** Identifies one screen's message-bar host. A host binds itself to its key while mounted. */
@@ -73,17 +81,19 @@ export class Snackbar {
   }
 
   /**
-   * Shows `message` on the screen that hosts the key of `abc`, replacing at once the bar shown
-   * there. Does nothing when no such screen is mounted; a covered screen still gets it.
+   * Shows `message` (with `action`'s button, if given) on the screen that hosts the key of
+   * `abc`, replacing at once the bar shown there. Does nothing when no such screen is mounted; a
+   * covered screen still gets it.
    */
-  static show(abc: ABC, message: string): void {
-    Snackbar.getSnackbar(abc).currentHost?.show(message);
+  static show(abc: ABC, message: string, action?: SnackBarAction): void {
+    Snackbar.getSnackbar(abc).currentHost?.show(message, action);
   }
 }
 
 interface Bar {
   readonly id: number;
   readonly message: string;
+  readonly action: SnackBarAction | undefined;
 }
 
 /**
@@ -118,13 +128,22 @@ export class SnackbarHostState implements SnackbarHostHandle {
     this.#set(null);
   }
 
-  show(message: string): void {
-    this.#set({ id: ++lastBarId, message });
+  show(message: string, action?: SnackBarAction): void {
+    this.#set({ id: ++lastBarId, message, action });
   }
+
+  /** The bar's action was pressed: the bar goes, and the action runs. */
+  readonly press = (bar: Bar): void => {
+    if (bar === this.#bar) this.#set(null);
+    bar.action?.onPressed();
+  };
 
   #set(bar: Bar | null): void {
     clearTimeout(this.#timer);
-    if (bar) this.#timer = setTimeout(() => this.#set(null), SNACK_BAR_DISPLAY_MS);
+    if (bar) {
+      const shown = bar.action ? SNACK_BAR_WITH_ACTION_DISPLAY_MS : SNACK_BAR_DISPLAY_MS;
+      this.#timer = setTimeout(() => this.#set(null), shown);
+    }
     if (bar === this.#bar) return;
     this.#bar = bar;
     this.#listeners.emit();
@@ -149,7 +168,12 @@ export function SnackbarHost(props: {
         {bar && (
           // A new key for each bar: the old one goes at once, without a closing animation.
           <div key={bar.id} className={styles.bar}>
-            {bar.message}
+            <span className={styles.message}>{bar.message}</span>
+            {bar.action && (
+              <button type="button" className={styles.action} onClick={() => host.press(bar)}>
+                {bar.action.label}
+              </button>
+            )}
           </div>
         )}
       </div>
