@@ -3,11 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeCentralContract } from '../testing/central_contract';
 import { BleError } from '../errors';
 import { PlatformError } from '../../base/platform_error';
-import { AdapterState, LogLevel, type BleCharacteristic, type BleDevice } from '../types';
+import {
+  AdapterState,
+  LinkState,
+  LogLevel,
+  type BleCharacteristic,
+  type BleDevice,
+} from '../types';
 import { Guid } from '../uuid';
 import { CapacitorCentral } from './capacitor_central';
 import { capacitorHarness, pluginLimits } from './testing/contract_harness';
-import { FakeBlePlugin, type PeripheralSetup } from './testing/fake_plugin';
+import { FakeBlePlugin, type FakePeripheral, type PeripheralSetup } from './testing/fake_plugin';
 
 const uuid128 = (text: string) => new Guid(text).str128;
 const bytes = (...values: number[]) => Uint8Array.of(...values);
@@ -290,15 +296,51 @@ describe('CapacitorCentral on the plugin', () => {
   });
 
   describe('connection', () => {
-    it('drops a link that comes up after the timeout', async () => {
+    it.each([
+      [
+        'a device that holds up discovery: the plugin`s timer',
+        'stall',
+        35_000,
+        'Timed out after 35s',
+      ],
+      [
+        'a silent device: Android, which gives up after 30 s',
+        'silent',
+        30_000,
+        'Connection failed with status 133 (GATT_ERROR).',
+      ],
+    ] as const)('ends a connection that does not come up by %s', async (_, fault, after, text) => {
       const { central, plugin, box } = setup();
       const device = await scanForBox(central, plugin);
-      box.connectDelayMs = 35_500;
-      const error = await failureOf(device.connect(), 35_000);
-      expect((error as BleError).description).toBe('Timed out after 35s');
-      await vi.advanceTimersByTimeAsync(500);
+      const connect = vi.spyOn(plugin, 'connect');
+      if (fault === 'stall') box.failNext('connect', 'noAnswer');
+      else box.inRange = false;
+      const pending = track(device.connect());
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(pending.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((pending.error as BleError).description).toBe(text);
+      expect(connect.mock.calls[0]?.[2]).toEqual({ timeout: 35_000 });
+      await vi.advanceTimersByTimeAsync(1_000);
       expect(box.connected).toBe(false);
       expect(device.isConnected).toBe(false);
+      // Nothing was sent after the attempt: the next calls go through at once.
+      box.inRange = true;
+      await device.disconnect();
+      await device.connect();
+      expect(device.isConnected).toBe(true);
+    });
+
+    it('lets a connect in progress end before a disconnect, and ends a link that came up', async () => {
+      const { central, plugin, box } = setup();
+      const device = await scanForBox(central, plugin);
+      box.connectDelayMs = 2_000;
+      const connect = track(device.connect());
+      const disconnect = track(device.disconnect());
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(connect).toEqual({ settled: true, error: undefined });
+      expect(disconnect).toEqual({ settled: true, error: undefined });
+      expect(box.connected).toBe(false);
     });
 
     it('passes on the platform text of a refused connection', async () => {
@@ -326,16 +368,95 @@ describe('CapacitorCentral on the plugin', () => {
 
   describe('MTU', () => {
     it.each([
-      ['the device takes the 512 asked for while connecting', 517, 512],
-      ['the device offers less', 185, 185],
-      ['the exchange failed', 0, 23],
-    ])('%s', async (_, maxMtu, granted) => {
-      const { device } = await connectedBox((p) => p.addPeripheral({ ...BOX, maxMtu }));
+      ['Android 13: the device takes the 512 asked for while connecting', 33, 517, 512],
+      ['Android 14: the device takes the 517 Android asks for', 34, 517, 517],
+      ['the device offers less', 34, 185, 185],
+      ['the exchange failed', 34, 0, 23],
+    ])('%s', async (_, api, maxMtu, granted) => {
+      const { device } = await connectedBox((p) => {
+        p.api = api;
+        p.addPeripheral({ ...BOX, maxMtu });
+      });
       const result = device.requestMtu(400);
       await vi.advanceTimersByTimeAsync(350);
       expect(await result).toBe(granted);
       expect(device.currentMtu).toBe(granted);
     });
+
+    /** The MTU of a second link whose exchange fails, after `end` ended the first. */
+    async function mtuAfter(
+      end: (context: Awaited<ReturnType<typeof connectedBox>>) => void,
+      configure?: (plugin: FakeBlePlugin) => void,
+    ): Promise<number> {
+      const context = await connectedBox((p) => {
+        p.addPeripheral({ ...BOX });
+        configure?.(p);
+      });
+      const { device, box } = context;
+      await Promise.all([device.requestMtu(400), vi.advanceTimersByTimeAsync(350)]);
+      expect(device.currentMtu).toBe(247);
+      end(context);
+      await settle();
+      box.setup.maxMtu = 0;
+      await Promise.all([device.connect(), vi.advanceTimersByTimeAsync(5_000)]);
+      const [mtu] = await Promise.all([device.requestMtu(400), vi.advanceTimersByTimeAsync(350)]);
+      expect(device.currentMtu).toBe(mtu);
+      return mtu;
+    }
+
+    it.each([
+      ['a drop the plugin reported', ({ box }: { box: FakePeripheral }) => box.drop(), undefined],
+      [
+        'Bluetooth off and on, the drop not reported',
+        ({ plugin }: { plugin: FakeBlePlugin }) => {
+          plugin.setEnabled(false);
+          plugin.setEnabled(true);
+        },
+        (p: FakeBlePlugin) => (p.reportsLinkDropOnAdapterOff = false),
+      ],
+      [
+        'Bluetooth off and on, and a phone that does not answer the disconnect before the next link',
+        ({ plugin, box }: { plugin: FakeBlePlugin; box: FakePeripheral }) => {
+          plugin.setEnabled(false);
+          plugin.setEnabled(true);
+          box.failNext('disconnect', 'noAnswer');
+        },
+        (p: FakeBlePlugin) => (p.reportsLinkDropOnAdapterOff = false),
+      ],
+    ])('takes 23, not the last link`s MTU, after %s', async (_, end, configure) => {
+      expect(await mtuAfter(end, configure)).toBe(23);
+    });
+  });
+
+  describe('Bluetooth going off while connected', () => {
+    it.each([
+      ['reports the drop', true],
+      ['does not report the drop', false],
+    ])(
+      'marks the link down at once on a phone that %s, and links afresh after',
+      async (_, reports) => {
+        const { plugin, box, device } = await connectedBox((p) => {
+          p.reportsLinkDropOnAdapterOff = reports;
+        });
+        const states = record(device.linkStates);
+        const subscription = {
+          cancelled: false,
+          cancel: () => void (subscription.cancelled = true),
+        };
+        device.cancelOnDisconnect(subscription);
+        plugin.setEnabled(false);
+        expect([device.isConnected, device.linkStates.value, subscription.cancelled]).toEqual([
+          false,
+          LinkState.disconnected,
+          true,
+        ]);
+        plugin.setEnabled(true);
+        await settle();
+        await device.connect();
+        expect(box.linkUp).toBe(true);
+        expect(device.isConnected).toBe(true);
+      },
+    );
   });
 
   describe('services and characteristics', () => {

@@ -289,9 +289,11 @@ export class CapacitorCentral implements BleCentral {
     if (state === this.adapterStates.value) return;
     this.#context.log.log(LogLevel.info, `adapter state ${state}`);
     this.adapterStates.add(state);
-    // The platform ends a scan when Bluetooth goes off.
+    // The platform ends a scan when Bluetooth goes off, and every link with it, whether or not
+    // the phone reports their drops.
     if (state !== AdapterState.on) {
       unwatched('scan stop', this.stopScan());
+      for (const device of this.#devices.values()) device.adapterOff();
     }
   }
 

@@ -2,7 +2,7 @@ import type { BleService as PluginService } from '@capacitor-community/bluetooth
 import { checkWriteLength, DEFAULT_MTU, defaultTimeouts } from '../att';
 import { delay, type Clock } from '../clock';
 import { characteristicText, deviceText, LinkSubscriptions, sameDevice } from '../device_helpers';
-import { BleError, BleErrorReason } from '../errors';
+import { timeoutError } from '../errors';
 import { GENERIC_ATTRIBUTE_SERVICE, SERVICE_CHANGED } from '../gatt_uuids';
 import { type DeviceGatt, failureText, type GattRunner, notSupported } from '../gatt_runner';
 import type { BleLog } from '../log';
@@ -26,10 +26,16 @@ import type { NativePlatform } from '../../base/native_platform';
 import { unwatched } from '../../base/unwatched';
 
 /**
- * The plugin's native timers are given this much more time than ours, so that ours expire
- * first and report "Timed out after Ns"; the native ones then still clean up the platform side.
+ * The plugin's native timers for GATT operations are given this much more time than ours, so that
+ * ours expire first and report "Timed out after Ns"; the native ones then still clean up the
+ * platform side.
  */
 const PLUGIN_TIMEOUT_MARGIN_MS = 1000;
+/**
+ * The plugin's texts when its own timer ended a connection attempt: "Connection timeout." on
+ * Android; on iOS that, or "Connection timeout" from its timer for the discovery.
+ */
+const PLUGIN_CONNECT_TIMEOUT = /^Connection timeout\.?$/;
 
 /** What the devices and characteristics of one central share. */
 export interface Context {
@@ -52,6 +58,17 @@ export class CapacitorDevice implements BleDevice {
   readonly #characteristics = new Map<string, CapacitorCharacteristic>();
   #name: string;
   #mtu = DEFAULT_MTU;
+  /**
+   * The plugin holds something of a link: from its coming up until a disconnect that succeeded,
+   * after which the plugin forgets the device. A drop it reports leaves it the link's MTU.
+   */
+  #pluginHoldsLink = false;
+  /** The plugin held nothing of an earlier link when this one came up. */
+  #mtuOfThisLink = true;
+  /** The plugin's timer ended the last attempt and keeps it: a disconnect gets no answer then. */
+  #attemptClosed = false;
+  /** Settles when the connect in progress does; never rejects. */
+  #connecting: Promise<void> | undefined;
 
   constructor(id: DeviceId, name: string, context: Context) {
     this.id = id;
@@ -77,26 +94,38 @@ export class CapacitorDevice implements BleDevice {
     return this.#mtu;
   }
 
-  async connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
+  connect(options: TimeoutOption & { autoConnect?: boolean } = {}): Promise<void> {
+    const attempt = this.#connect(options.timeout ?? defaultTimeouts.connect);
+    const settled = attempt.then(
+      () => {},
+      () => {},
+    );
+    this.#connecting = settled;
+    void settled.then(() => {
+      if (this.#connecting === settled) this.#connecting = undefined;
+    });
+    return attempt;
+  }
+
+  async #connect(seconds: number): Promise<void> {
     // The plugin always connects directly (no auto-connect) and, before it reports the link up,
-    // discovers the services; the MTU is negotiated meanwhile (see `requestMtu`).
-    const seconds = options.timeout ?? defaultTimeouts.connect;
-    const { plugin, clock, log } = this.#context;
+    // discovers the services; the MTU is negotiated meanwhile (see `requestMtu`). Its own timer,
+    // given our timeout, ends an attempt that does not come up: it closes the attempt then (iOS
+    // cancels it), so nothing needs to be sent after it.
+    const { plugin, log } = this.#context;
     log.log(LogLevel.info, `connect ${this.id}`);
+    if (!this.isConnected) this.#mtuOfThisLink = await this.#forgetEarlierLink();
     try {
-      await withTimeout(
-        clock,
-        'connect',
-        seconds,
-        plugin.connect(this.id.str, () => this.#linkDown(), { timeout: pluginTimeout(seconds) }),
-      );
+      await plugin.connect(this.id.str, () => this.#linkDown(), { timeout: seconds * 1000 });
     } catch (error) {
-      // Our timer expired while the platform may still get through: have it drop the link then.
-      if (error instanceof BleError && error.reason === BleErrorReason.timeout) {
-        unwatched('disconnect', plugin.disconnect(this.id.str));
+      if (PLUGIN_CONNECT_TIMEOUT.test(failureText(error) ?? '')) {
+        this.#attemptClosed = true;
+        throw timeoutError('connect', seconds);
       }
       throw bleError('connect', error);
     }
+    this.#attemptClosed = false;
+    this.#pluginHoldsLink = true;
     if (this.isConnected) return;
     log.log(LogLevel.info, `connected ${this.id}`);
     this.linkStates.add(LinkState.connected);
@@ -106,12 +135,17 @@ export class CapacitorDevice implements BleDevice {
     const seconds = options.timeout ?? defaultTimeouts.disconnect;
     const { plugin, clock, log } = this.#context;
     log.log(LogLevel.info, `disconnect ${this.id}`);
+    // A connect in progress ends by the plugin's timer at the latest: a disconnect sent now would
+    // only queue behind it, and one sent to the attempt the timer closed would get no answer.
+    if (this.#connecting) await withTimeout(clock, 'disconnect', seconds, this.#connecting);
     if (!this.isConnected) {
+      if (!this.#pluginHoldsLink || this.#attemptClosed) return;
       try {
         await withTimeout(clock, 'disconnect', seconds, plugin.disconnect(this.id.str));
       } catch (error) {
         throw bleError('disconnect', error);
       }
+      this.#pluginHoldsLink = false;
       return;
     }
     // Done when the link is down: by the plugin's answer or by its report of the drop. The
@@ -122,7 +156,10 @@ export class CapacitorDevice implements BleDevice {
       this.#onLinkDown.add(waiter);
     });
     plugin.disconnect(this.id.str).then(
-      () => this.#linkDown(),
+      () => {
+        this.#pluginHoldsLink = false;
+        this.#linkDown();
+      },
       (error: unknown) => log.log(LogLevel.warning, `disconnect: ${failureText(error)}`),
     );
     try {
@@ -130,6 +167,14 @@ export class CapacitorDevice implements BleDevice {
     } finally {
       this.#onLinkDown.delete(waiter);
     }
+  }
+
+  /**
+   * Bluetooth went off: the link is down now, whether or not the phone reports it. The plugin
+   * may still count it as up; the next connect ends it there first.
+   */
+  adapterOff(): void {
+    this.#linkDown();
   }
 
   discoverServices(options: TimeoutOption = {}): Promise<BleService[]> {
@@ -154,15 +199,16 @@ export class CapacitorDevice implements BleDevice {
   requestMtu(mtu: number, options: TimeoutOption & { predelay?: number } = {}): Promise<number> {
     const predelay = options.predelay ?? defaultTimeouts.mtuPredelay;
     const { plugin, clock, log } = this.#context;
-    // The plugin has no MTU request. On Android it asked for 512 while connecting; on iOS the
-    // system asked for its own figure (185 on many iPhones) and offers apps no request at all.
-    // Either way the link carries the smaller of that and the device's largest: after the usual
-    // pause this reads back what was granted then. Android reports -1 when that exchange failed,
-    // which leaves 23.
+    // The plugin has no MTU request. On Android it asked for 512 while connecting (Android 14 and
+    // newer ask for 517); on iOS the system asked for its own figure (185 on many iPhones) and
+    // offers apps no request at all. Either way the link carries the smaller of that and the
+    // device's largest: after the usual pause this reads back what was granted then. Android
+    // reports -1 when no exchange succeeded, and keeps the figure of an earlier link until the
+    // plugin forgets the device: only a figure learnt on this link counts, anything else leaves 23.
     return this.gatt('requestMtu', options.timeout ?? defaultTimeouts.requestMtu, async () => {
       await delay(clock, predelay * 1000);
       const reported = await plugin.getMtu(this.id.str);
-      const granted = reported > 0 ? reported : DEFAULT_MTU;
+      const granted = reported > 0 && this.#mtuOfThisLink ? reported : DEFAULT_MTU;
       log.log(LogLevel.debug, `requestMtu ${mtu}: granted ${granted}`);
       if (this.isConnected) this.#mtu = granted;
       return granted;
@@ -187,6 +233,29 @@ export class CapacitorDevice implements BleDevice {
    */
   gatt<T>(operation: string, seconds: number, work: (id: string) => Promise<T>): Promise<T> {
     return this.#gatt.run(operation, seconds, work);
+  }
+
+  /**
+   * Before a new link: ends what the plugin may still hold of an earlier one, a link it counts as
+   * up though it is gone, or the MTU it learnt then, so that it starts afresh. True when it holds
+   * nothing now; a failure is only logged, and the connect goes on.
+   */
+  async #forgetEarlierLink(): Promise<boolean> {
+    if (!this.#pluginHoldsLink) return true;
+    const { plugin, clock, log } = this.#context;
+    try {
+      await withTimeout(
+        clock,
+        'disconnect',
+        defaultTimeouts.disconnect,
+        plugin.disconnect(this.id.str),
+      );
+      this.#pluginHoldsLink = false;
+      return true;
+    } catch (error) {
+      log.log(LogLevel.warning, `ending the earlier link: ${failureText(error)}`);
+      return false;
+    }
   }
 
   #linkDown(): void {

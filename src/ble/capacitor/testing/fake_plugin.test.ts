@@ -28,7 +28,7 @@ function track(promise: Promise<unknown>): { settled: boolean } {
 
 async function initialized(configure: (plugin: FakeBlePlugin) => void = () => {}) {
   const plugin = new FakeBlePlugin();
-  plugin.addPeripheral(BOX);
+  plugin.addPeripheral({ ...BOX });
   configure(plugin);
   // Fine location with coarse, which the plugin's own request leaves out.
   await plugin.requestPermissions({ permissions: [...NEARBY, ...LOCATION] });
