@@ -438,7 +438,6 @@ describe('CapacitorCentral on the plugin', () => {
         const { plugin, box, device } = await connectedBox((p) => {
           p.reportsLinkDropOnAdapterOff = reports;
         });
-        const states = record(device.linkStates);
         const subscription = {
           cancelled: false,
           cancel: () => void (subscription.cancelled = true),
