@@ -95,6 +95,8 @@ export class SimPeripheral {
   readonly #links = new Set<SimLink>();
   #lastLink: SimLink | undefined;
   #faults: PlannedFault[] = [];
+  /** Hung: answers nothing until its links drop. */
+  #silent = false;
   readonly #writes: ReceivedWrite[] = [];
   readonly #operations: SimOperation[] = [];
 
@@ -193,11 +195,20 @@ export class SimPeripheral {
 
   /** Drops every link now, or after `afterMs` as a supervision timeout would. */
   dropLink(afterMs = 0): void {
-    const drop = () => {
-      for (const link of [...this.#links]) link.close('link lost');
-    };
-    if (afterMs <= 0) drop();
-    else this.#env.clock.setTimeout(drop, afterMs);
+    if (afterMs <= 0) this.#dropLinks();
+    else this.#env.clock.setTimeout(() => this.#dropLinks(), afterMs);
+  }
+
+  /**
+   * The device hangs: from now on it answers nothing and sends nothing, until the phone's
+   * supervision timeout ends its links `dropAfterMs` later; then it answers again.
+   */
+  goSilent(dropAfterMs: number): void {
+    this.#silent = true;
+    this.#env.clock.setTimeout(() => {
+      this.#silent = false;
+      this.#dropLinks();
+    }, dropAfterMs);
   }
 
   /** From now on, reads of the characteristic answer this value (also where the firmware answered). */
@@ -219,7 +230,9 @@ export class SimPeripheral {
     await this.#wait('connect', timing.connect, signal);
     const fault = this.#takeFault('connect');
     // A device that does not take connections never answers; the central times out.
-    if (!this.advertisement.connectable || fault === 'noAnswer') return untilAborted(signal);
+    if (!this.advertisement.connectable || fault === 'noAnswer' || this.#silent) {
+      return untilAborted(signal);
+    }
     if (fault) throw attError('connect', fault.error);
     const link = new SimLink(listener, () => {
       this.#links.delete(link);
@@ -279,7 +292,7 @@ export class SimPeripheral {
     const attribute = this.#attribute(key);
     this.#writes.push({ characteristic: attribute.uuid, value, withResponse: false });
     await this.#wait('write', timing.writeCommand, signal);
-    if (this.#takeFault('write') || !attribute.properties.writeWithoutResponse) {
+    if (this.#takeFault('write') || this.#silent || !attribute.properties.writeWithoutResponse) {
       this.firmware?.dropBuffer();
       return;
     }
@@ -311,7 +324,7 @@ export class SimPeripheral {
   /** The first value now, each further one a moment after the one before. */
   #sendNotifications(key: string, values: readonly Uint8Array[]): void {
     const [first, ...rest] = values;
-    if (!first) return;
+    if (!first || this.#silent) return;
     for (const link of this.#links) link.deliver(key, first);
     if (rest.length > 0) {
       this.#env.clock.setTimeout(() => this.#sendNotifications(key, rest), timing.splitReplyGap);
@@ -322,8 +335,12 @@ export class SimPeripheral {
   async #respond(operation: GattOperation, latency: Latency, signal: AbortSignal): Promise<void> {
     await this.#wait(operation, latency, signal);
     const fault = this.#takeFault(operation);
-    if (fault === 'noAnswer') return untilAborted(signal);
+    if (fault === 'noAnswer' || this.#silent) return untilAborted(signal);
     if (fault) throw attError(operation, fault.error);
+  }
+
+  #dropLinks(): void {
+    for (const link of [...this.#links]) link.close('link lost');
   }
 
   /** The device busy with `operation` for its latency; logged in `operations`. */

@@ -259,6 +259,19 @@ describe('SimCentral on a simulated world', () => {
       expect(peripheral?.commands).toEqual(['{"type":2,"ip_mode":0}']);
     });
 
+    it('answers nothing once gone silent, until its links drop; then it answers again', async () => {
+      const { device, read, peripheral } = await ready('QX-Office-01');
+      peripheral?.goSilent(20_000);
+      const reading = read.read().catch((e: unknown) => e);
+      await advance(5_000);
+      expect(((await reading) as BleError).reason).toBe(BleErrorReason.timeout);
+      expect(device.isConnected).toBe(true);
+      await advance(15_000);
+      expect(device.isConnected).toBe(false);
+      await settle(device.connect());
+      expect(decoder.decode(await settle(read.read()))).toBe(peripheral?.statusText);
+    });
+
     it('never connects to a device that does not take connections', async () => {
       const device = await find('QX-Beacon-9');
       const error = device.connect().catch((e: unknown) => e);
