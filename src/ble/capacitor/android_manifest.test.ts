@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../../capacitor.config';
 
 // A path, not a URL: the DOM environment's URL is not the one Node's file functions take.
 const root = join(import.meta.dirname, '../../..');
@@ -93,5 +94,9 @@ describe('the Android manifest', () => {
     for (const theme of ['AppTheme', 'AppTheme.NoActionBar']) {
       expect(themeItem(theme, 'colorPrimary')).toBe('@color/colorPrimary');
     }
+  });
+
+  it('lets no remote page into the app`s web view: the privacy policy opens in a browser tab', () => {
+    expect(capacitorConfig.server?.allowNavigation).toBeUndefined();
   });
 });
