@@ -9,7 +9,8 @@ const LOCATION: readonly PermissionAlias[] = ['ACCESS_FINE_LOCATION', 'ACCESS_CO
  * What the scan, the connections and the Wi-Fi name need: location on every version (the scan is
  * tied to it), and Nearby devices from Android 12 on. Android 11 and older hold the old Bluetooth
  * permission from the install (the manifest limits it to them) and know no Nearby devices, which
- * they would refuse without a dialog.
+ * they would refuse without a dialog. Should a newer phone hold the old permission all the same,
+ * the plugin's own request still asks for Nearby devices.
  */
 function neededOn(states: PermissionStates): readonly PermissionAlias[] {
   return states.BLUETOOTH === 'granted' ? LOCATION : [...NEARBY_DEVICES, ...LOCATION];
