@@ -37,7 +37,9 @@ const installableApp = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,woff2}'],
     skipWaiting: false,
-    clientsClaim: false,
+    // The first worker takes the page that installed it, so that its screens that load later come
+    // from the cache too; a later version only ever claims windows opened after the old one's.
+    clientsClaim: true,
   },
 });
 

@@ -6,17 +6,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openAppInProfile } from './harness';
+import { expectAccessible, openAppInProfile, snapshot } from './harness';
 import { serveDirectory } from './static-server';
 
 const deviceRows = (page: Page) =>
   page.getByRole('region', { name: 'Devices' }).locator('button[aria-expanded]');
 
-/** Waits until the page's service worker is active, that is until it has cached the whole build. */
+/**
+ * Waits until the page's service worker is active, that is until it has cached the whole build,
+ * and answers for the page.
+ */
 async function workerActive(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Reloads the page and waits until the active service worker answers for it. */
@@ -114,6 +118,30 @@ describe('the installable web app', () => {
     await connectToOffice(page);
   });
 
+  it('says plainly that the privacy policy needs a connection, and loads it on a retry', async () => {
+    const { context, page } = await openAppInProfile();
+    await workerActive(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    const webPage = page.locator('[data-route="/MyWebView"]');
+    const offline = webPage.getByText('The privacy policy needs an internet connection');
+    await offline.waitFor();
+    const retry = webPage.getByRole('button', { name: 'Retry' });
+    await retry.click();
+    await offline.waitFor();
+    await expectAccessible(page);
+    await snapshot(page, 'privacy_offline');
+
+    await context.setOffline(false);
+    await context.route('https://www.example.com/warning.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><p id="p">Policy text</p>' }),
+    );
+    await retry.click();
+    const text = page.frameLocator('[data-route="/MyWebView"] iframe').locator('#p');
+    await text.waitFor();
+    expect(await offline.count()).toBe(0);
+  });
+
   it('keeps the running version while the app is open and takes a new one at the next start', async () => {
     // A copy of the build of its own, so that the test can publish a new version of it.
     const folder = mkdtempSync(join(tmpdir(), 'net-setup-build-'));
@@ -125,7 +153,6 @@ describe('the installable web app', () => {
     });
     const { context, page } = await openAppInProfile(server.url);
     await workerActive(page);
-    await reloadUnderWorker(page);
 
     // The next version answers one address of its own; the running one leaves it to the server.
     appendFileSync(

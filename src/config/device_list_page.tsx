@@ -220,7 +220,13 @@ export class DeviceListPageState extends ScreenState {
       const outcome = this.#attempt?.outcome;
       const attemptUnderway = outcome === 'pending' || outcome === 'connected';
       if (this.mounted && this.route.isCurrent && !attemptUnderway)
-        this.navigator.push(myWebViewRoute('Privacy Policy', privacyPolicyUrl().href));
+        this.navigator.push(
+          myWebViewRoute(
+            'Privacy Policy',
+            privacyPolicyUrl().href,
+            'The privacy policy needs an internet connection',
+          ),
+        );
     } finally {
       this.#openingPrivacyPolicy = false;
     }

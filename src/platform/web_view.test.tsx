@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IframeWebViewPlatform, JavaScriptMode } from './web_view';
 
 afterEach(cleanup);
@@ -41,5 +41,23 @@ describe('IframeWebViewPlatform', () => {
   ])('refuses %s', async (_what, uri, params) => {
     const controller = new IframeWebViewPlatform().createController();
     await expect(controller.loadRequest(uri, params)).rejects.toThrow();
+  });
+
+  it('says that the page needs a connection while offline, and loads it on a retry once online', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const controller = new IframeWebViewPlatform().createController();
+    await controller.loadRequest(page);
+    const offlineText = 'The privacy policy needs an internet connection';
+    render(controller.buildView({ title: 'Privacy Policy', offlineText }));
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    expect(screen.getByText(offlineText)).toBeTruthy();
+    expect(screen.queryByTitle('Privacy Policy')).toBeNull();
+
+    act(() => fireEvent.click(retry));
+    expect(screen.getByText(offlineText)).toBeTruthy();
+    online.mockReturnValue(true);
+    act(() => fireEvent.click(retry));
+    expect(screen.getByTitle<HTMLIFrameElement>('Privacy Policy').src).toBe(page.href);
+    expect(screen.queryByText(offlineText)).toBeNull();
   });
 });

@@ -19,13 +19,21 @@ export interface WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   loadRequest(uri: URL, params?: LoadRequestParams): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
-  /** The element that shows the controller's page, filling its box. */
-  buildView(options?: { title?: string }): ReactNode;
+  /**
+   * The element that shows the controller's page, filling its box. Where the phone is offline as
+   * the page would load, it shows `offlineText` and a retry instead of an error page.
+   */
+  buildView(options?: WebViewOptions): ReactNode;
   /**
    * Calls `listener` when the page closed itself: the user closed the browser tab it stands in.
    * A frame never does. Returns the function that stops the calls.
    */
   onClosed(listener: () => void): () => void;
+}
+
+export interface WebViewOptions {
+  title?: string;
+  offlineText?: string;
 }
 
 /**
@@ -53,7 +61,13 @@ interface FrameSettings {
   readonly url: URL | undefined;
   readonly scripts: boolean;
   readonly autoplay: boolean;
+  /** The phone was offline when the page was to load. */
+  readonly offline: boolean;
+  /** Counts the tries to load the page: each one loads the frame afresh. */
+  readonly tries: number;
 }
+
+const isOnline = (): boolean => globalThis.navigator?.onLine ?? true;
 
 /**
  * A web view in a browser: the page in an iframe. Scripts run when the mode is unrestricted;
@@ -63,7 +77,13 @@ interface FrameSettings {
  * app's own origin does not, since with scripts it could lift its own sandbox.
  */
 class IframeWebViewController implements WebViewController {
-  #settings: FrameSettings = { url: undefined, scripts: false, autoplay: false };
+  #settings: FrameSettings = {
+    url: undefined,
+    scripts: false,
+    autoplay: false,
+    offline: false,
+    tries: 0,
+  };
   readonly #listeners = new Listeners('web view');
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -73,16 +93,21 @@ class IframeWebViewController implements WebViewController {
 
   async loadRequest(uri: URL, params?: LoadRequestParams): Promise<void> {
     checkPageRequest(uri, params);
-    this.#update({ url: uri });
+    this.#update({ url: uri, offline: !isOnline() });
   }
+
+  /** Tries the page again: it loads if the phone is online now. */
+  readonly retry = (): void => {
+    this.#update({ offline: !isOnline(), tries: this.#settings.tries + 1 });
+  };
 
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
     this.#update({ autoplay: !required });
     return Promise.resolve();
   }
 
-  buildView(options: { title?: string } = {}): ReactNode {
-    return <IframeView controller={this} title={options.title} />;
+  buildView(options: WebViewOptions = {}): ReactNode {
+    return <IframeView controller={this} {...options} />;
   }
 
   onClosed(_listener: () => void): () => void {
@@ -107,15 +132,27 @@ function sandboxOf(settings: FrameSettings): string {
   return tokens.join(' ');
 }
 
-function IframeView(props: { controller: IframeWebViewController; title: string | undefined }) {
+function IframeView(props: { controller: IframeWebViewController } & WebViewOptions) {
   const settings = useSyncExternalStore(props.controller.subscribe, props.controller.getSettings);
   if (!settings.url) return <div className={styles.frame} />;
+  if (settings.offline) {
+    return (
+      <div className={styles.offline}>
+        <p className={styles.offlineText}>
+          {props.offlineText ?? 'This page needs an internet connection'}
+        </p>
+        <button type="button" className={styles.retry} onClick={props.controller.retry}>
+          Retry
+        </button>
+      </div>
+    );
+  }
   const sandbox = sandboxOf(settings);
   const allow = settings.autoplay ? 'autoplay' : undefined;
   return (
     // The sandbox and allow lists apply to the frame's next load only, so a change reloads it.
     <iframe
-      key={`${settings.url.href} ${sandbox} ${allow}`}
+      key={`${settings.url.href} ${sandbox} ${allow} ${settings.tries}`}
       className={styles.frame}
       src={settings.url.href}
       title={props.title ?? settings.url.host}

@@ -11,14 +11,17 @@ import { unwatched } from '../base/unwatched';
 export class MyWebViewState extends ScreenState {
   readonly title: string;
   readonly url: string;
+  /** What the page says instead when the phone is offline. */
+  readonly offlineText: string | undefined;
   /** Set once when the page comes up. */
   _controller: WebViewController | undefined = undefined;
   #stopClosedCalls = () => {};
 
-  constructor(title: string, url: string) {
+  constructor(title: string, url: string, offlineText?: string) {
     super();
     this.title = title;
     this.url = url;
+    this.offlineText = offlineText;
   }
 
   protected override initState(): void {
@@ -58,13 +61,15 @@ export function MyWebView({ state }: { state: MyWebViewState }): ReactElement {
   return (
     <div className={styles.page}>
       <AppBar title={state.title} onBack={state.back} />
-      <main className={styles.body}>{state._controller?.buildView({ title: state.title })}</main>
+      <main className={styles.body}>
+        {state._controller?.buildView({ title: state.title, offlineText: state.offlineText })}
+      </main>
     </div>
   );
 }
 
-/** The page route "/MyWebView" showing `url` under `title`. */
-export function myWebViewRoute(title: string, url: string): Route {
-  const state = new MyWebViewState(title, url);
+/** The page route "/MyWebView" showing `url` under `title`; `offlineText` as for the state. */
+export function myWebViewRoute(title: string, url: string, offlineText?: string): Route {
+  const state = new MyWebViewState(title, url, offlineText);
   return new Route({ name: '/MyWebView', state, build: () => <MyWebView state={state} /> });
 }
