@@ -62,9 +62,20 @@ describe('CapacitorCentral on iOS', () => {
     plugin.addPeripheral(BOX);
     configure(plugin);
     const requestEnable = vi.spyOn(plugin, 'requestEnable');
-    const central = new CapacitorCentral({ plugin, platform: 'ios' });
+    let comeBack = () => {};
+    const central = new CapacitorCentral({
+      plugin,
+      platform: 'ios',
+      onAppResumed: (listener) => (comeBack = listener),
+    });
     central.setLogLevel(LogLevel.none);
-    return { plugin, central, requestEnable, box: plugin.peripheral(BOX.id) };
+    return {
+      plugin,
+      central,
+      requestEnable,
+      box: plugin.peripheral(BOX.id),
+      comeBack: () => comeBack(),
+    };
   }
 
   async function found(central: CapacitorCentral, plugin: FakeBlePlugin) {
@@ -145,6 +156,18 @@ describe('CapacitorCentral on iOS', () => {
       await central.turnOn();
       expect(central.adapterStates.value).toBe(AdapterState.on);
       expect(plugin.appSettingsOpened).toBe(0);
+    });
+
+    it('takes up Bluetooth allowed in Settings when the app comes back', async () => {
+      const { central, plugin, comeBack } = setup((p) => (p.permission = 'denied'));
+      await failureOf(central.turnOn());
+      comeBack();
+      await settle();
+      expect(central.adapterStates.value).toBe(AdapterState.unauthorized);
+      plugin.permission = 'granted';
+      comeBack();
+      await settle();
+      expect(central.adapterStates.value).toBe(AdapterState.on);
     });
 
     it('says what to do even when Settings does not open', async () => {

@@ -275,6 +275,13 @@ export class CapacitorCentral implements BleCentral {
 
   /** Back in the foreground: once nothing is missing any more, the plugin starts. */
   async #recheckPermissions(): Promise<void> {
+    if (this.#context.platform === 'ios') {
+      // The plugin tells a Bluetooth permission allowed in Settings only to a fresh start.
+      if (!this.#initializing && this.adapterStates.value === AdapterState.unauthorized) {
+        this.#start();
+      }
+      return;
+    }
     const permissions = this.#permissions;
     if (!permissions || this.#initializing || this.permissionNeeds.value.missing.length === 0) {
       return;
