@@ -103,6 +103,20 @@ describe('the iOS app', () => {
     }
   });
 
+  it('builds in every Capacitor plugin the app depends on', () => {
+    // `npm run ios` writes this list; the committed one stays in step with package.json, so that
+    // the project as checked out has every plugin the native build calls.
+    const { dependencies } = JSON.parse(read('package.json')) as {
+      dependencies: Record<string, string>;
+    };
+    const plugins = Object.keys(dependencies).filter(
+      (name) => JSON.parse(read(`node_modules/${name}/package.json`)).capacitor?.ios,
+    );
+    const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
+    const linked = [...swiftPackage.matchAll(/path: "(?:\.\.\/)+node_modules\/([^"]+)"/g)];
+    expect(linked.map(([, name]) => name).sort()).toEqual(plugins.sort());
+  });
+
   it('gets the native build, the one without the simulated radio', () => {
     // `npm run ios` syncs what `npm run native` builds; the native bundle test checks that build.
     const { scripts } = JSON.parse(read('package.json')) as { scripts: Record<string, string> };
