@@ -88,10 +88,10 @@ function analyseTrace(trace) {
 }
 
 async function measure(browser, url, devices, cpu) {
-  const page = await openPage(browser, cpu);
+  const page = await openPage(browser, cpu, [deviceRows]);
   try {
     await page.goto(`${url}/?scenario=crowd&devices=${devices}`);
-    const firstRow = await page.evaluate((rows) => window.__probe.drawn(rows), deviceRows);
+    const firstRow = await page.evaluate((rows) => window.__probe.firstDrawn[rows], deviceRows);
     const allRows = await page.evaluate(
       ({ rows, count }) =>
         Promise.race([

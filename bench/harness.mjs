@@ -48,8 +48,8 @@ export function gzipBytes(folder, addresses) {
  * manages per second. Long animation frames are collected as they come (they come late on a busy
  * page, so read them after the measuring window), and pointer-downs are stamped.
  */
-function installProbe() {
-  const probe = { frameEnds: [], longFrames: [], pointerDowns: [], checks: [] };
+function installProbe(watched) {
+  const probe = { frameEnds: [], longFrames: [], pointerDowns: [], checks: [], firstDrawn: {} };
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     const now = performance.now();
@@ -61,7 +61,10 @@ function installProbe() {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  /** Resolves to the end of the first frame at whose end `count` elements match `selector`. */
+  /**
+   * Resolves to the end of the first frame, from now on, at whose end `count` elements match
+   * `selector`.
+   */
   probe.drawn = (selector, count = 1) =>
     new Promise((resolve) => {
       probe.checks.push((now) => {
@@ -70,6 +73,10 @@ function installProbe() {
         return true;
       });
     });
+  // Selectors watched from the start: what a round trip to the page would come too late for.
+  for (const selector of watched) {
+    probe.firstDrawn[selector] = probe.drawn(selector);
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       probe.longFrames.push({ startTime: entry.startTime, duration: entry.duration });
@@ -81,15 +88,16 @@ function installProbe() {
 
 /**
  * A fresh context at a phone's size (412x915, scale 2, touch) with the probe, and a page whose main
- * thread runs `cpu` times slower (CDP CPU throttling, set before the page loads).
+ * thread runs `cpu` times slower (CDP CPU throttling, set before the page loads). The probe notes
+ * from the start when each of the `watched` selectors is first drawn (`__probe.firstDrawn`).
  */
-export async function openPage(browser, cpu) {
+export async function openPage(browser, cpu, watched = []) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     hasTouch: true,
   });
-  await context.addInitScript(installProbe);
+  await context.addInitScript(installProbe, watched);
   const page = await context.newPage();
   if (cpu !== 1) {
     const session = await context.newCDPSession(page);

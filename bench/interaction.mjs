@@ -33,6 +33,19 @@ function busyWithin(operations, from, to) {
 const lastPointerDown = (page) =>
   page.evaluate(() => performance.timeOrigin + window.__probe.pointerDowns.at(-1));
 
+/**
+ * A tap in the middle of `locator`, sent as raw touch input: nothing of the test runs in the page
+ * between the tap and the end of what it measures.
+ */
+async function tap(page, locator) {
+  const box = await locator.boundingBox();
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 const operationsOf = (page) => page.evaluate((name) => window.netSetupSim.operations(name), device);
 
 async function round(browser, url, cpu) {
@@ -49,9 +62,9 @@ async function round(browser, url, cpu) {
         .drawn('[data-route="/DeviceInfoPage"]')
         .then((t) => performance.timeOrigin + t),
     );
-    await row.locator('xpath=following-sibling::button').tap();
-    const tapped = await lastPointerDown(page);
+    await tap(page, row.locator('xpath=following-sibling::button'));
     const drawn = await infoDrawn;
+    const tapped = await lastPointerDown(page);
     const connect = {
       app: drawn - tapped,
       link: busyWithin(await operationsOf(page), tapped, drawn),
@@ -62,12 +75,18 @@ async function round(browser, url, cpu) {
     await wifiPage.getByLabel('WIFI password').fill(password);
     await page.waitForTimeout(300);
     const before = await page.evaluate((name) => window.netSetupSim.commands(name).length, device);
-    await wifiPage.getByRole('button', { name: 'Submit' }).tap();
-    const submitted = await lastPointerDown(page);
-    await page.waitForFunction(
-      ({ name, count }) => window.netSetupSim.commands(name).length > count,
+    const sent = page.evaluate(
+      ({ name, count }) =>
+        new Promise((resolve) => {
+          const check = () =>
+            window.netSetupSim.commands(name).length > count ? resolve() : setTimeout(check, 50);
+          check();
+        }),
       { name: device, count: before },
     );
+    await tap(page, wifiPage.getByRole('button', { name: 'Submit' }));
+    await sent;
+    const submitted = await lastPointerDown(page);
     const operations = await operationsOf(page);
     // The command is complete when its last chunk's write is done.
     const complete = Math.max(

@@ -26,12 +26,12 @@ const firstRowAllowanceMs = 50;
 
 /** One visit: the first contentful paint, the scripts fetched before it and, for the app, its first row. */
 async function visit(browser, url, cpu, { app }) {
-  const page = await openPage(browser, cpu);
+  const page = await openPage(browser, cpu, app ? [deviceRows] : []);
   try {
     await page.goto(url);
     const fcp = await firstContentfulPaint(page);
     const firstRow = app
-      ? await page.evaluate((rows) => window.__probe.drawn(rows), deviceRows)
+      ? await page.evaluate((rows) => window.__probe.firstDrawn[rows], deviceRows)
       : undefined;
     const scripts = await page.evaluate(
       (before) =>

@@ -1,4 +1,4 @@
-import { afterFirstPaint } from '../../base/frames';
+import { whenIdleAfterFirstPaint } from '../../base/frames';
 import { unwatched } from '../../base/unwatched';
 import { AdapterState } from '../types';
 import type { GattOperation } from '../operations';
@@ -111,7 +111,7 @@ export function startSimulator(scenario: string, devices: string | null = null):
   const radio = createScenario(scenario, { devices: crowdSize(devices) });
   const controls = simControls(radio, scenario);
   window.netSetupSim = controls;
-  afterFirstPaint(() =>
+  whenIdleAfterFirstPaint(() =>
     unwatched(
       'loading the simulator panel',
       import('./devtools_panel').then(({ showDevtools }) => showDevtools(radio, controls)),
