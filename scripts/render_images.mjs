@@ -1,7 +1,8 @@
 // Renders every SVG in assets/images/src/ to the PNG of the same name in assets/images/,
 // drawn by Chromium at the pixel size of the table below (three times the size the app shows),
-// and the web app's icons in public/icons/ from the device picture.
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+// and, from the device picture, the web app's icons in public/icons/ and the iOS app's icon and
+// launch picture.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/chromium.ts';
@@ -9,6 +10,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 const imagesDir = fileURLToPath(new URL('../assets/images/', import.meta.url));
 const sourcesDir = join(imagesDir, 'src');
 const webIconsDir = fileURLToPath(new URL('../public/icons/', import.meta.url));
+const iosAssetsDir = fileURLToPath(new URL('../ios/App/App/Assets.xcassets/', import.meta.url));
 
 // Pixel size of each PNG. Opaque images keep Chromium's white page behind them;
 // all others get a transparent background.
@@ -38,6 +40,24 @@ const webAppIcons = {
   'icon-maskable-512': { source: 'icon_item_dev', size: 512, maskTile: '#E8F1FF' },
 };
 
+// The iOS app's icon: one opaque square that iOS scales and rounds itself. Its launch picture: the
+// device picture small in the middle of a white square, which the launch screen fills the screen
+// with (aspect fill), in the three files its image set names.
+const iosImages = {
+  'AppIcon.appiconset/AppIcon-512@2x.png': {
+    source: 'icon_item_dev',
+    size: 1024,
+    maskTile: '#E8F1FF',
+  },
+  'Splash.imageset/splash-2732x2732.png': {
+    source: 'icon_item_dev',
+    size: 2732,
+    maskTile: '#FFFFFF',
+    inset: '45%',
+    copies: ['Splash.imageset/splash-2732x2732-1.png', 'Splash.imageset/splash-2732x2732-2.png'],
+  },
+};
+
 function sourceNames() {
   const names = readdirSync(sourcesDir)
     .filter((file) => file.endsWith('.svg'))
@@ -49,8 +69,10 @@ function sourceNames() {
   return names.sort();
 }
 
-function pageFor(svg, maskTile) {
-  const body = maskTile ? `background: ${maskTile}; padding: 10%; box-sizing: border-box;` : '';
+function pageFor(svg, maskTile, inset = '10%') {
+  const body = maskTile
+    ? `background: ${maskTile}; padding: ${inset}; box-sizing: border-box;`
+    : '';
   return `<!doctype html><html><head><style>
     html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; }
     body { ${body} }
@@ -58,9 +80,9 @@ function pageFor(svg, maskTile) {
   </style></head><body>${svg}</body></html>`;
 }
 
-async function render(page, { svgFile, path, width, height, opaque, maskTile }) {
+async function render(page, { svgFile, path, width, height, opaque, maskTile, inset }) {
   await page.setViewportSize({ width, height });
-  await page.setContent(pageFor(readFileSync(svgFile, 'utf8'), maskTile));
+  await page.setContent(pageFor(readFileSync(svgFile, 'utf8'), maskTile, inset));
   await page.screenshot({ path, omitBackground: !opaque && !maskTile });
 }
 
@@ -79,6 +101,15 @@ try {
     const path = join(webIconsDir, `${name}.png`);
     await render(page, { svgFile, path, width: size, height: size, maskTile });
     console.log(`icons/${name}.png ${size}x${size}`);
+  }
+  for (const [name, { source, size, maskTile, inset, copies = [] }] of Object.entries(iosImages)) {
+    const svgFile = join(sourcesDir, `${source}.svg`);
+    const path = join(iosAssetsDir, name);
+    await render(page, { svgFile, path, width: size, height: size, maskTile, inset });
+    for (const copy of copies) copyFileSync(path, join(iosAssetsDir, copy));
+    console.log(
+      `ios ${name} ${size}x${size}${copies.length > 0 ? ` (and ${copies.length} copies)` : ''}`,
+    );
   }
 } finally {
   await browser.close();

@@ -103,6 +103,14 @@ describe('the iOS app', () => {
     }
   });
 
+  it('has an icon iOS takes: a 1024-pixel square without transparency', () => {
+    const png = readFileSync(
+      join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
+    );
+    // The header chunk: width and height, then bit depth and colour type (2: RGB, no alpha).
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([1024, 1024, 2]);
+  });
+
   it('builds in every Capacitor plugin the app depends on', () => {
     // `npm run ios` writes this list; the committed one stays in step with package.json, so that
     // the project as checked out has every plugin the native build calls.
