@@ -109,15 +109,29 @@ async function watchContext(context: BrowserContext, cleanUp = () => {}): Promis
   });
 }
 
+/** How the context of `openApp` may differ from the phone's screen. */
+export interface ScreenOptions {
+  viewport?: { width: number; height: number };
+  /** Default true. */
+  touch?: boolean;
+  /** The motion the user asked for; default none. */
+  reducedMotion?: 'reduce' | 'no-preference';
+}
+
 /**
  * Opens the production build in a fresh browser context at 412x915 (scale 2, touch), optionally with an
- * address-bar query such as `scenario=empty` or `central=sim`. The current test fails if the page throws
- * or leaves a promise rejection unhandled; when it ends, a screenshot goes to e2e/screenshots/ and the
- * context is closed.
+ * address-bar query such as `scenario=empty` or `central=sim`, and another screen (a desktop window, say).
+ * The current test fails if the page throws or leaves a promise rejection unhandled; when it ends, a
+ * screenshot goes to e2e/screenshots/ and the context is closed.
  */
-export async function openApp(query?: string): Promise<Page> {
+export async function openApp(query?: string, screen: ScreenOptions = {}): Promise<Page> {
   const browser = await testBrowser();
-  const context = await browser.newContext(phoneScreen);
+  const context = await browser.newContext({
+    ...phoneScreen,
+    ...(screen.viewport && { viewport: screen.viewport }),
+    hasTouch: screen.touch ?? true,
+    reducedMotion: screen.reducedMotion ?? null,
+  });
   await watchContext(context);
   const page = await context.newPage();
   const search = query ? `?${query.replace(/^\?/, '')}` : '';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, useState } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, Route } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -39,12 +39,12 @@ function fixture() {
       <NavigatorView navigator={navigator} />
     </StrictMode>,
   );
-  const dialog = (label: string) =>
+  const dialog = (label: string, content?: () => ReactNode) =>
     act(() => {
       const route: Route = new Route({
         kind: 'dialog',
         label,
-        build: () => <CloseButton navigator={navigator} route={() => route} />,
+        build: content ?? (() => <CloseButton navigator={navigator} route={() => route} />),
       });
       return navigator.push(route);
     });
@@ -85,19 +85,60 @@ describe('NavigatorView', () => {
     expect(screen.getByLabelText<HTMLInputElement>('typed').value).toBe('kept');
   });
 
-  it('draws a dialog over the page, modal, taking the focus, its barrier ignoring taps', () => {
+  it('draws a dialog over the page, modal, taking the focus, its barrier ignoring taps', async () => {
     const { navigator, dialog } = fixture();
     dialog('Change the IP address');
 
     const shown = screen.getByRole('dialog', { name: 'Change the IP address' });
     expect(shown.getAttribute('aria-modal')).toBe('true');
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: /close/ }));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: /close/ })),
+    );
     const page = document.querySelector<HTMLElement>('[data-route="/"]')!;
     expect([page.hasAttribute('inert'), page.hasAttribute('data-covered')]).toEqual([true, false]);
 
     fireEvent.click(shown.parentElement!.querySelector('[aria-hidden="true"]')!);
     fireEvent.click(shown);
     expect(navigator.routes).toHaveLength(2);
+  });
+
+  it('moves the focus only after the paint, and gives it back to the opener when the dialog closes', async () => {
+    const { navigator, dialog } = fixture();
+    const opener = screen.getByRole('button', { name: '/ 0' });
+    opener.focus();
+    dialog('loading...');
+    const inside = screen.getByRole('button', { name: /close/ });
+    // Not before the dialog's first paint, which a focus change would hold up.
+    expect(document.activeElement).not.toBe(inside);
+    await waitFor(() => expect(document.activeElement).toBe(inside));
+    act(() => void navigator.pop());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('keeps Tab and Shift+Tab inside the dialog', async () => {
+    const { dialog } = fixture();
+    dialog('two buttons', () => (
+      <>
+        <button>one</button>
+        <button>two</button>
+      </>
+    ));
+    const box = screen.getByRole('dialog', { name: 'two buttons' });
+    const [first, last] = within(box).getAllByRole('button');
+    last!.focus();
+    fireEvent.keyDown(last!, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+
+  it('takes Escape as the system back action for pages as well as dialogs', () => {
+    const { navigator, statePage } = fixture();
+    act(() => void navigator.push(statePage('/ConfigWifiPage')));
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(navigator.routes).toHaveLength(1);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(navigator.routes).toHaveLength(1);
   });
 
   it('closes the top dialog on Escape, the system back action', () => {

@@ -5,75 +5,123 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactElement,
 } from 'react';
 import type { Navigator, Route } from './navigator';
 import styles from './navigator_view.module.css';
+import { RouteLayers, type Layer, type LayerMotion } from './route_layers';
 
 /**
  * Draws a navigator's stack: every route stays mounted, each in a layer over the one below.
- * Only the top route takes input; pages under another page are hidden (and keep their state and
- * their message-bar hosts); dialogs are drawn over the route below them on a dimmed barrier that
- * ignores taps. Escape in a dialog is the system back action.
+ * Only the top route takes input, and no tap lands while a transition runs; pages under another page are
+ * hidden (and keep their state and their message-bar hosts); dialogs are drawn over the route
+ * below them on a dimmed barrier that ignores taps and keep the keyboard's focus inside them.
+ * Escape is the system back action. Pages slide up and fade in, dialogs fade in; both go out
+ * the way they came, unless the user asked for reduced motion.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactElement {
-  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const layers = useMemo(() => new RouteLayers(navigator), [navigator]);
+  const shown = useSyncExternalStore(layers.subscribe, () => layers.layers);
+  const stack = useRef<HTMLDivElement>(null);
 
-  // Escape closes the top dialog, wherever the focus is (a dialog may hold nothing focusable).
+  // Escape is the system back action, wherever the focus is (a dialog may hold nothing focusable).
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (navigator.currentRoute?.kind !== 'dialog') return;
-      event.preventDefault();
-      navigator.maybePop();
+      if (navigator.maybePop()) event.preventDefault();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [navigator]);
 
-  const topPage = routes.findLastIndex((route) => route.kind === 'page');
+  // A tap meant for the screen that was there never lands on the screen that replaced it.
+  useEffect(() => {
+    const element = stack.current;
+    if (!element) return;
+    const guard = new TapGuard(layers);
+    element.addEventListener('pointerdown', guard.onPointerDown, true);
+    element.addEventListener('mousedown', guard.onPress, true);
+    element.addEventListener('click', guard.onPress, true);
+    return () => {
+      element.removeEventListener('pointerdown', guard.onPointerDown, true);
+      element.removeEventListener('mousedown', guard.onPress, true);
+      element.removeEventListener('click', guard.onPress, true);
+    };
+  }, [layers]);
+
+  const moving = shown.some((layer) => layer.motion !== undefined);
+  const top = shown.findLast((layer) => layer.motion !== 'leave');
+  // A page hides what is under it once it has come in.
+  const hiding = shown.findLastIndex((layer) => layer.route.kind === 'page' && !layer.motion);
   return (
-    <div className={styles.stack}>
-      {routes.map((route, index) => (
+    <div ref={stack} className={styles.stack}>
+      {shown.map((layer, index) => (
         <RouteLayer
-          key={route.id}
-          route={route}
-          current={index === routes.length - 1}
-          covered={index < topPage}
+          key={layer.route.id}
+          route={layer.route}
+          motion={layer.motion}
+          current={layer === top}
+          focused={layer === top && !moving}
+          covered={index < hiding}
+          onSettled={layers.settle}
         />
       ))}
+      {/* While a transition runs no tap reaches any layer. */}
+      {moving && <div className={styles.shield} data-moving="" />}
     </div>
   );
 }
 
 interface LayerProps {
   route: Route;
-  /** The top route: the only one that takes input. */
+  motion: Layer['motion'];
+  /** The top route: the only layer that takes input. */
   current: boolean;
+  /** The top route with no transition running: it has the focus. */
+  focused: boolean;
   /** Under a page: not drawn. */
   covered: boolean;
+  onSettled: (route: Route, motion: LayerMotion) => void;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, current, covered }: LayerProps) {
+const RouteLayer = memo(function RouteLayer(props: LayerProps) {
+  const { route, motion, current, focused, covered, onSettled } = props;
   const content = useMemo(() => route.build(), [route]);
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
 
-  // Focus follows the top route: into a route that comes on top, back to where it was in a
-  // route that is uncovered.
+  // Started before the first paint, so that a new layer is never seen before its transition.
   useLayoutEffect(() => {
     const element = layer.current;
-    if (current && element) focusInto(element, route.kind, lastFocused.current);
-  }, [current, route.kind]);
+    if (!motion || !element) return;
+    const animation = element.animate(KEYFRAMES[route.kind][motion], TIMING[route.kind][motion]);
+    animation.finished.then(
+      () => onSettled(route, motion),
+      () => undefined, // cancelled: the layer moves another way now, or is gone
+    );
+    return () => animation.cancel();
+  }, [route, motion, onSettled]);
+
+  // Focus follows the top route once it is there: into a route that came on top, back to where it
+  // was in a route that is uncovered. It moves after the paint, which it never holds up.
+  useEffect(() => {
+    const element = layer.current;
+    if (!focused || !element) return;
+    return afterPaint(() => focusInto(element, route.kind, lastFocused.current));
+  }, [focused, route.kind]);
 
   const dialog = route.kind === 'dialog';
+  const leaving = motion === 'leave';
 
   return (
     <div
       ref={layer}
       className={dialog ? styles.dialogLayer : styles.page}
-      data-route={route.name}
+      data-route={leaving ? undefined : route.name}
+      data-leaving={leaving || undefined}
       data-covered={covered || undefined}
+      aria-hidden={leaving || undefined}
       inert={!current}
       tabIndex={dialog ? undefined : -1}
       onFocus={(event) => {
@@ -89,6 +137,7 @@ const RouteLayer = memo(function RouteLayer({ route, current, covered }: LayerPr
             aria-modal="true"
             aria-label={route.label}
             tabIndex={-1}
+            onKeyDown={keepTabInside}
           >
             {content}
           </div>
@@ -100,9 +149,113 @@ const RouteLayer = memo(function RouteLayer({ route, current, covered }: LayerPr
   );
 });
 
+/** Material's standard curve, and its accelerating half for what goes out. */
+const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const ACCELERATE = 'cubic-bezier(0.4, 0, 1, 1)';
+
+/** A page rises a quarter of its height as it fades in, and sinks back as it goes; dialogs fade. */
+const KEYFRAMES: Record<Route['kind'], Record<LayerMotion, Keyframe[]>> = {
+  page: {
+    enter: [
+      { opacity: 0, transform: 'translateY(25%)' },
+      { opacity: 1, transform: 'none' },
+    ],
+    leave: [
+      { opacity: 1, transform: 'none' },
+      { opacity: 0, transform: 'translateY(25%)' },
+    ],
+  },
+  dialog: {
+    enter: [{ opacity: 0 }, { opacity: 1 }],
+    leave: [{ opacity: 1 }, { opacity: 0 }],
+  },
+};
+
+/** Pages take 250 ms; dialogs the toolkit's 150 ms. A layer going out stays as it ends. */
+const TIMING: Record<Route['kind'], Record<LayerMotion, KeyframeAnimationOptions>> = {
+  page: {
+    enter: { duration: 250, easing: STANDARD },
+    leave: { duration: 250, easing: ACCELERATE, fill: 'forwards' },
+  },
+  dialog: {
+    enter: { duration: 150, easing: 'linear' },
+    leave: { duration: 150, easing: 'linear', fill: 'forwards' },
+  },
+};
+
+/** Android's double-tap timeout: a tap this soon after the one before is its second half. */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * Drops the taps that were meant for a screen that has gone: the second tap of a double tap whose
+ * first tap changed the screen, and a tap whose finger went down before the screen changed.
+ * A mouse is never double-tapped this way; clicks from the keyboard or the program always pass.
+ */
+class TapGuard {
+  readonly #layers: RouteLayers;
+  #downAt = -Infinity;
+  #downGeneration = -1;
+  #dropped = false;
+
+  constructor(layers: RouteLayers) {
+    this.#layers = layers;
+  }
+
+  readonly onPointerDown = (event: PointerEvent): void => {
+    const generation = this.#layers.generation;
+    const secondTap = event.timeStamp - this.#downAt < DOUBLE_TAP_MS;
+    this.#dropped =
+      event.pointerType !== 'mouse' && secondTap && generation !== this.#downGeneration;
+    this.#downAt = event.timeStamp;
+    this.#downGeneration = generation;
+    if (this.#dropped) stop(event);
+  };
+
+  /** The mouse-down and click of a tap. */
+  readonly onPress = (event: MouseEvent): void => {
+    if (event.detail === 0) return;
+    if (this.#dropped || this.#layers.generation !== this.#downGeneration) stop(event);
+  };
+}
+
+function stop(event: Event): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's controls and never out of it. */
+function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const controls = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(TABBABLE));
+  const first = controls[0];
+  const last = controls.at(-1);
+  const active = event.currentTarget.ownerDocument.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+  } else if (event.shiftKey && (active === first || active === event.currentTarget)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** Runs `run` once the next frame has been painted; the returned function cancels it. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 function focusInto(layer: HTMLElement, kind: Route['kind'], last: HTMLElement | null): void {
   if (last?.isConnected && layer.contains(last) && last !== layer) {
