@@ -92,7 +92,10 @@ describe('device list', () => {
     await tileOf(page, 'QX-Office-01').getByRole('button', { name: 'connect' }).click();
     await page.locator('[data-route="/DeviceInfoPage"]').waitFor();
     expect(await page.getByRole('dialog', { name: 'loading...' }).count()).toBe(0);
-    expect(await page.locator('[data-route="/"]').getAttribute('data-covered')).not.toBeNull();
+    // Covered once the device info screen has come in.
+    await expect
+      .poll(() => page.locator('[data-route="/"]').getAttribute('data-covered'))
+      .not.toBeNull();
   });
 
   it('opens the privacy policy, and returns with the back arrow', async () => {
