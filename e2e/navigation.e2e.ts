@@ -187,6 +187,10 @@ describe('transitions', () => {
 
   it('fades a dialog in, and takes input once it is there', async () => {
     const page = await openDeviceInfo();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    // Slowed down ten times, so that the test sees the fade while it runs.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await ipRow(page).click();
     await ipDialog(page).waitFor();
     const animations = (await ipDialog(page)
@@ -198,6 +202,7 @@ describe('transitions', () => {
       )) as string[][];
     expect(animations.flat()).toContain('opacity');
     expect(animations.flat()).not.toContain('transform');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await settled(page);
     await ipDialog(page).getByRole('switch', { name: 'Enable dynamic IP' }).click();
     expect(
