@@ -4,18 +4,21 @@ import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-/** The native build (`npm run native`, which the Android and iOS projects get), in memory. */
+let built: Promise<Rollup.RollupOutput['output'][number][]> | undefined;
+
+/** The native build (`npm run native`, which the Android and iOS projects get), in memory, once. */
+function nativeOutput(): Promise<Rollup.RollupOutput['output'][number][]> {
+  built ??= build({ root, mode: 'native', logLevel: 'silent', build: { write: false } }).then(
+    (result) => {
+      const outputs = Array.isArray(result) ? result : [result as Rollup.RollupOutput];
+      return outputs.flatMap((o) => o.output);
+    },
+  );
+  return built;
+}
+
 async function nativeChunks(): Promise<Rollup.OutputChunk[]> {
-  const result = await build({
-    root,
-    mode: 'native',
-    logLevel: 'silent',
-    build: { write: false },
-  });
-  const outputs = Array.isArray(result) ? result : [result as Rollup.RollupOutput];
-  return outputs
-    .flatMap((o) => o.output)
-    .filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  return (await nativeOutput()).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
 }
 
 describe('the native build', () => {
@@ -28,5 +31,13 @@ describe('the native build', () => {
     // `central=` and `scenario=` are read with these parameter names.
     const code = chunks.map((c) => c.code).join('\n');
     expect(code).not.toMatch(/["'`](central|scenario)["'`]/);
+  }, 60_000);
+
+  it("carries neither the web app's manifest nor its service worker", async () => {
+    const output = await nativeOutput();
+    const files = output.map((o) => o.fileName);
+    expect(files.filter((name) => /sw\.js$|workbox|\.webmanifest$/.test(name))).toEqual([]);
+    const page = output.find((o): o is Rollup.OutputAsset => o.fileName === 'index.html');
+    expect(String(page?.source)).not.toMatch(/rel="manifest"|serviceWorker/);
   }, 60_000);
 });
