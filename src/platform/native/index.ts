@@ -1,6 +1,7 @@
 import { currentNativePlatform, type NativePlatform } from '../../base/native_platform';
 import { setPlatformServices } from '../services';
 import { NativeBackAction } from './back_action';
+import { stopFocusZoom } from './focus_zoom';
 import { CustomTabWebViewPlatform } from './custom_tab';
 import { NativeAppLifecycle } from './lifecycle';
 import { NativeLocationSetting } from './location_setting';
@@ -20,11 +21,12 @@ import { NativeToast } from './toast';
  * since Android ties the scan and the Wi-Fi name to it.
  *
  * iOS: a swipe from the left edge is the back action; the web view stays the browser's frame,
- * the privacy page keeping its own origin there.
+ * the privacy page keeping its own origin there; a focused text field does not zoom the page.
  */
 export async function installNativePlatform(
   platform: NativePlatform = currentNativePlatform(),
 ): Promise<void> {
+  if (platform === 'ios') stopFocusZoom();
   setPlatformServices({
     toast: new NativeToast(),
     lifecycle: new NativeAppLifecycle(),
