@@ -1,6 +1,7 @@
 import { useId, type CSSProperties, type ReactElement } from 'react';
 import { Route, type Navigator } from '../platform/navigator';
 import { platform } from '../platform/services';
+import { TOAST_AVOID_ATTRIBUTE } from '../platform/toast';
 import { argb } from './colors';
 import styles from './widget_style.module.css';
 
@@ -63,7 +64,8 @@ function LoadingDialog(): ReactElement {
   const textId = useId();
   return (
     <div className={styles.dialogBox} style={{ width: 280 }}>
-      <div className={styles.loadingColumn}>
+      {/* A toast never hides the spinner and its text. */}
+      <div className={styles.loadingColumn} {...{ [TOAST_AVOID_ATTRIBUTE]: '' }}>
         <div className={styles.spinner} role="progressbar" aria-labelledby={textId}>
           <div className={styles.spinnerLayer}>
             <div className={styles.arcLeft}>{SPINNER_ARC}</div>
