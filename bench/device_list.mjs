@@ -3,9 +3,7 @@
 // their RSSI lines change on screen. Measured in the page: the frames it draws per second and its long
 // animation frames; from a trace of its main thread: how busy the thread is, how many scan reports it
 // handles per second, and the main-thread time of each list update.
-import { launchChromium } from '../e2e/chromium.ts';
-import { serveDirectory } from '../e2e/static-server.ts';
-import { buildApp, cpuPhrase, deviceRows, figure, openPage, verdict } from './harness.mjs';
+import { cpuPhrase, deviceRows, figure, verdict, withPage, withServedApp } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
 const sizes = [300, 1000];
@@ -88,8 +86,7 @@ function analyseTrace(trace) {
 }
 
 async function measure(browser, url, devices, cpu) {
-  const page = await openPage(browser, cpu, [deviceRows]);
-  try {
+  return withPage(browser, { cpu, watched: [deviceRows] }, async (page) => {
     await page.goto(`${url}/?scenario=crowd&devices=${devices}`);
     const firstRow = await page.evaluate((rows) => window.__probe.firstDrawn[rows], deviceRows);
     const allRows = await page.evaluate(
@@ -129,17 +126,13 @@ async function measure(browser, url, devices, cpu) {
       ...inPage,
       ...analyseTrace(trace),
     };
-  } finally {
-    await page.context().close();
-  }
+  });
 }
 
 export async function run({ cpu }) {
-  const server = await serveDirectory(await buildApp());
-  const browser = await launchChromium();
-  try {
+  await withServedApp(async (browser, url) => {
     for (const devices of sizes) {
-      const m = await measure(browser, server.url, devices, cpu);
+      const m = await measure(browser, url, devices, cpu);
       const framesPerSecond = m.frames / m.seconds;
       const handled = m.reports / m.seconds;
       const offered = (devices * 1000) / reportPeriodMs;
@@ -193,8 +186,5 @@ export async function run({ cpu }) {
         ],
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { launchChromium } from '../e2e/chromium.ts';
+import { serveDirectory } from '../e2e/static-server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = join(root, 'vite.config.ts');
@@ -91,7 +93,7 @@ function installProbe(watched) {
  * thread runs `cpu` times slower (CDP CPU throttling, set before the page loads). The probe notes
  * from the start when each of the `watched` selectors is first drawn (`__probe.firstDrawn`).
  */
-export async function openPage(browser, cpu, watched = []) {
+async function openPage(browser, cpu, watched) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -104,6 +106,28 @@ export async function openPage(browser, cpu, watched = []) {
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
   return page;
+}
+
+/** Runs `work` on a page that `openPage` opened, and closes its context after it. */
+export async function withPage(browser, { cpu, watched = [] }, work) {
+  const page = await openPage(browser, cpu, watched);
+  try {
+    return await work(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Runs `work` with Chromium and the app's build served locally, and ends both after it. */
+export async function withServedApp(work) {
+  const server = await serveDirectory(await buildApp());
+  const browser = await launchChromium();
+  try {
+    return await work(browser, server.url);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
 
 /** The page's first contentful paint (by its entry name: a bare first paint does not count). */

@@ -2,9 +2,7 @@
 // row's "connect" to the device info screen drawn, and from the tap on the Wi-Fi screen's "Submit" to
 // the complete command at the device. The simulated device logs when it was busy with each GATT
 // operation (`netSetupSim.operations`); the link's time is the part of the wait in which it was.
-import { launchChromium } from '../e2e/chromium.ts';
-import { serveDirectory } from '../e2e/static-server.ts';
-import { buildApp, cpuPhrase, deviceRows, figure, openPage, verdict } from './harness.mjs';
+import { cpuPhrase, deviceRows, figure, verdict, withPage, withServedApp } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
 const rounds = 5;
@@ -49,8 +47,7 @@ async function tap(page, locator) {
 const operationsOf = (page) => page.evaluate((name) => window.netSetupSim.operations(name), device);
 
 async function round(browser, url, cpu) {
-  const page = await openPage(browser, cpu);
-  try {
+  return withPage(browser, { cpu }, async (page) => {
     await page.goto(`${url}/?scenario=default`);
     await page.evaluate((rows) => window.__probe.drawn(rows), deviceRows);
     const row = page.getByRole('button', { name: new RegExp(`^${device}`) });
@@ -94,17 +91,13 @@ async function round(browser, url, cpu) {
     );
     const submit = { app: complete - submitted, link: busyWithin(operations, submitted, complete) };
     return { connect, submit };
-  } finally {
-    await page.context().close();
-  }
+  });
 }
 
 export async function run({ cpu }) {
-  const server = await serveDirectory(await buildApp());
-  const browser = await launchChromium();
-  try {
+  await withServedApp(async (browser, url) => {
     const results = [];
-    for (let n = 0; n < rounds; n++) results.push(await round(browser, server.url, cpu));
+    for (let n = 0; n < rounds; n++) results.push(await round(browser, url, cpu));
     const line = (metric, key, limit) => {
       const ratio = median(results.map((r) => r[key].app / r[key].link));
       return [
@@ -124,8 +117,5 @@ export async function run({ cpu }) {
         line('Submit -> complete command at the device', 'submit', limits.submit),
       ],
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -12,8 +12,8 @@ import {
   figure,
   firstContentfulPaint,
   gzipBytes,
-  openPage,
   verdict,
+  withPage,
 } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
@@ -26,8 +26,7 @@ const firstRowAllowanceMs = 50;
 
 /** One visit: the first contentful paint, the scripts fetched before it and, for the app, its first row. */
 async function visit(browser, url, cpu, { app }) {
-  const page = await openPage(browser, cpu, app ? [deviceRows] : []);
-  try {
+  return withPage(browser, { cpu, watched: app ? [deviceRows] : [] }, async (page) => {
     await page.goto(url);
     const fcp = await firstContentfulPaint(page);
     const firstRow = app
@@ -44,9 +43,7 @@ async function visit(browser, url, cpu, { app }) {
       fcp,
     );
     return { fcp, firstRow, scripts };
-  } finally {
-    await page.context().close();
-  }
+  });
 }
 
 export async function run({ cpu }) {
