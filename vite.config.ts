@@ -127,8 +127,15 @@ export default defineConfig(({ mode }) => {
             registerServiceWorkerAfterLoad,
             preloadSimulator(central !== 'webbluetooth'),
           ],
-    // Images stay files: inlined as data URLs they would swell the first script.
-    build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // Images stay files: inlined as data URLs they would swell the first script.
+      assetsInlineLimit: 0,
+      // The browsers the app runs in preload modules themselves; one that does not only loads
+      // the chunks a moment later, so the first script carries no polyfill for it.
+      modulePreload: { polyfill: false },
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}'],
       environment: 'node',
