@@ -2,7 +2,7 @@
 // and the phone-width column of a wide window.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp } from './harness';
+import { expectAccessible, openApp, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -11,7 +11,6 @@ import {
   openDeviceInfo,
   route,
   settled,
-  snapshot,
   toastNow,
   toastShown,
   wifiInfoRow,
@@ -110,7 +109,7 @@ describe('toasts', () => {
         return !overlap(toast, field) && toast.top >= field.bottom && toast.top - field.bottom < 40;
       })
       .toBe(true);
-    await snapshot(page, 'layout-toast_below_field');
+    await snapshot(page, 'toast_below_field');
 
     await mask.fill('255.255.255.0');
     await dialog.getByLabel('Gateway:').fill('10.0.0.1');
@@ -152,12 +151,12 @@ describe('a wide window', () => {
     ]);
     expect(page_).not.toBe(app);
     await expectAccessible(page);
-    await snapshot(page, 'layout-desktop_list');
+    await snapshot(page, 'desktop_list');
 
     await connectButton(page, DEVICE).click();
     await route(page, '/DeviceInfoPage').waitFor();
     await settled(page);
-    await snapshot(page, 'layout-desktop_device_info');
+    await snapshot(page, 'desktop_device_info');
   });
 
   it('crops the Bluetooth-off picture no more than a phone does', async () => {
@@ -171,6 +170,6 @@ describe('a wide window', () => {
     });
     expect(shown.width).toBeLessThanOrEqual(480);
     expect(shown.visible).toBeGreaterThan(0.7);
-    await snapshot(page, 'layout-desktop_bluetooth_off');
+    await snapshot(page, 'desktop_bluetooth_off');
   });
 });

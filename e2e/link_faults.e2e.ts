@@ -1,7 +1,7 @@
 // Faults of the link in the browser, through the simulator's fault plan and its scenario of a box
 // whose reads go unanswered.
 import { describe, expect, it } from 'vitest';
-import { openApp } from './harness';
+import { openApp, snapshot } from './harness';
 import {
   connectButton,
   ipDialog,
@@ -9,7 +9,6 @@ import {
   loadingDialog,
   route,
   settled,
-  snapshot,
   statusRow,
   toastShown,
   wifiInfoRow,
@@ -54,7 +53,7 @@ describe('the link under faults', () => {
     // A poll tick has come and gone without a status.
     await page.waitForTimeout(3_500);
     expect(await statusRow(page).textContent()).toContain('Networking');
-    await snapshot(page, 'link_faults-unanswered_reads');
+    await snapshot(page, 'unanswered_reads');
 
     await ipRow(page).click();
     await ipDialog(page).getByRole('button', { name: 'Confirm' }).click();

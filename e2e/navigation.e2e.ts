@@ -2,8 +2,9 @@
 // transitions, taps that come too quickly, the focus and the system back action.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp } from './harness';
+import { expectAccessible, openApp, snapshot } from './harness';
 import {
+  connectButton,
   DEVICE,
   Finger,
   ipDialog,
@@ -13,8 +14,8 @@ import {
   pointInBoth,
   route,
   settled,
-  snapshot,
   wifiInfoRow,
+  type Box,
 } from './screen_helpers';
 
 /** The running animations of the layer of route `name`, as [duration, animated properties]. */
@@ -59,6 +60,37 @@ const focusedName = (page: Page) =>
     );
   });
 
+const commandsSent = (page: Page) =>
+  page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE);
+
+/** Opens the Wi-Fi screen, notes where its "Submit" stands, and goes back. */
+async function whereSubmitStands(page: Page): Promise<Box> {
+  await wifiInfoRow(page).click();
+  const wifiPage = route(page, '/ConfigWifiPage');
+  await wifiPage.waitFor();
+  await settled(page);
+  const submit = (await wifiPage.getByRole('button', { name: 'Submit' }).boundingBox())!;
+  await page.goBack();
+  await wifiPage.waitFor({ state: 'detached' });
+  await settled(page);
+  return submit;
+}
+
+/** Opens the IP settings dialog, notes where its switch stands, and closes it. */
+async function whereSwitchStands(page: Page): Promise<Box> {
+  await ipRow(page).click();
+  await ipDialog(page).waitFor();
+  await settled(page);
+  const box = (await dynamicIpSwitch(page).boundingBox())!;
+  await page.keyboard.press('Escape');
+  await ipDialog(page).waitFor({ state: 'detached' });
+  await settled(page);
+  return box;
+}
+
+const dynamicIpSwitch = (page: Page) =>
+  ipDialog(page).getByRole('switch', { name: 'Enable dynamic IP' });
+
 describe('ghost taps', () => {
   it.each([40, 120, 200])(
     'a double tap %i ms apart opens the Wi-Fi screen or the IP dialog and touches nothing on it',
@@ -66,28 +98,15 @@ describe('ghost taps', () => {
       const page = await openDeviceInfo();
       const finger = new Finger(page);
       // Where "Submit" and the dialog's switch will stand, under the row that opens each.
-      await wifiInfoRow(page).click();
+      const submit = await whereSubmitStands(page);
+      const switchBox = await whereSwitchStands(page);
+
+      await finger.doubleTap(await pointInBoth(wifiInfoRow(page), submit), gapMs);
       const wifiPage = route(page, '/ConfigWifiPage');
       await wifiPage.waitFor();
       await settled(page);
-      const submit = (await wifiPage.getByRole('button', { name: 'Submit' }).boundingBox())!;
-      await page.goBack();
-      await wifiPage.waitFor({ state: 'detached' });
-      await settled(page);
-      await ipRow(page).click();
-      const dialogSwitch = ipDialog(page).getByRole('switch', { name: 'Enable dynamic IP' });
-      await ipDialog(page).waitFor();
-      await settled(page);
-      const switchBox = (await dialogSwitch.boundingBox())!;
-      await page.keyboard.press('Escape');
-      await ipDialog(page).waitFor({ state: 'detached' });
-      await settled(page);
-
-      await finger.doubleTap(await pointInBoth(wifiInfoRow(page), submit), gapMs);
-      await wifiPage.waitFor();
-      await settled(page);
       await page.waitForTimeout(300);
-      expect(await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE)).toEqual([]);
+      expect(await commandsSent(page)).toEqual([]);
       expect(await loadingDialog(page).count()).toBe(0);
       expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
 
@@ -98,28 +117,19 @@ describe('ghost taps', () => {
       await ipDialog(page).waitFor();
       await settled(page);
       await page.waitForTimeout(300);
-      expect(await dialogSwitch.getAttribute('aria-checked')).toBe('true');
+      expect(await dynamicIpSwitch(page).getAttribute('aria-checked')).toBe('true');
     },
   );
 
   it('drops a tap whose finger went down before the page changed', async () => {
     const page = await openDeviceInfo();
     const finger = new Finger(page);
-    await wifiInfoRow(page).click();
-    const wifiPage = route(page, '/ConfigWifiPage');
-    await wifiPage.waitFor();
-    await settled(page);
-    const submit = (await wifiPage.getByRole('button', { name: 'Submit' }).boundingBox())!;
-    await page.goBack();
-    await wifiPage.waitFor({ state: 'detached' });
-    await settled(page);
-
-    const point = await pointInBoth(wifiInfoRow(page), submit);
+    const point = await pointInBoth(wifiInfoRow(page), await whereSubmitStands(page));
     await finger.tap(point);
     // The next finger goes down at once, while the Wi-Fi screen comes, and is lifted once it is there.
     await finger.press(point, 450);
     await settled(page);
-    expect(await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE)).toEqual([]);
+    expect(await commandsSent(page)).toEqual([]);
     expect(await loadingDialog(page).count()).toBe(0);
   });
 
@@ -159,7 +169,7 @@ describe('transitions', () => {
     // The page below stays drawn until the new one covers it.
     expect(await route(page, '/DeviceInfoPage').isVisible()).toBe(true);
     await freezeAnimationsAt(page, 125);
-    await snapshot(page, 'navigation-page_mid_transition');
+    await snapshot(page, 'page_mid_transition');
 
     // A tap in the middle of the transition reaches neither page.
     const submit = (await wifiPage.getByRole('button', { name: 'Submit' }).boundingBox())!;
@@ -204,20 +214,13 @@ describe('transitions', () => {
     expect(animations.flat()).not.toContain('transform');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await settled(page);
-    await ipDialog(page).getByRole('switch', { name: 'Enable dynamic IP' }).click();
-    expect(
-      await ipDialog(page)
-        .getByRole('switch', { name: 'Enable dynamic IP' })
-        .getAttribute('aria-checked'),
-    ).toBe('false');
+    await dynamicIpSwitch(page).click();
+    expect(await dynamicIpSwitch(page).getAttribute('aria-checked')).toBe('false');
   });
 
   it('changes pages at once when the phone asks for reduced motion, and still drops a double tap', async () => {
     const page = await openApp('scenario=default', { reducedMotion: 'reduce' });
-    await page
-      .getByRole('button', { name: new RegExp(`^${DEVICE}`) })
-      .locator('xpath=following-sibling::button')
-      .click();
+    await connectButton(page, DEVICE).click();
     await route(page, '/DeviceInfoPage').waitFor();
     expect(
       await page.evaluate(
@@ -229,14 +232,11 @@ describe('transitions', () => {
     expect(await interactive(page, '/DeviceInfoPage')).toBe(true);
     expect(await route(page, '/').isVisible()).toBe(false);
 
-    const finger = new Finger(page);
-    await finger.doubleTap(
-      await pointInBoth(wifiInfoRow(page), { x: 26, y: 249, width: 360, height: 50 }),
-      120,
-    );
+    const point = await pointInBoth(wifiInfoRow(page), await whereSubmitStands(page));
+    await new Finger(page).doubleTap(point, 120);
     await route(page, '/ConfigWifiPage').waitFor();
     await page.waitForTimeout(300);
-    expect(await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE)).toEqual([]);
+    expect(await commandsSent(page)).toEqual([]);
   });
 });
 
@@ -262,7 +262,7 @@ describe('focus and the back action', () => {
     expect(names).toEqual(['switch', 'Cancel', 'Confirm', 'Close']);
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toBe('Confirm');
-    await snapshot(page, 'navigation-dialog_focus');
+    await snapshot(page, 'dialog_focus');
     await expectAccessible(page);
 
     await page.keyboard.press('Escape');
@@ -290,10 +290,7 @@ describe('focus and the back action', () => {
 
   it('backs out of the loading dialog, and no device info screen opens for that attempt', async () => {
     const page = await openApp('scenario=default');
-    await page
-      .getByRole('button', { name: new RegExp(`^${DEVICE}`) })
-      .locator('xpath=following-sibling::button')
-      .click();
+    await connectButton(page, DEVICE).click();
     await loadingDialog(page).waitFor();
     await page.goBack();
     await loadingDialog(page).waitFor({ state: 'detached' });
@@ -302,11 +299,6 @@ describe('focus and the back action', () => {
     await expect
       .poll(() => page.evaluate((name) => window.netSetupSim!.mtu(name), DEVICE))
       .toBe(23);
-    expect(
-      await page
-        .getByRole('button', { name: new RegExp(`^${DEVICE}`) })
-        .locator('xpath=following-sibling::button')
-        .textContent(),
-    ).toBe('connect');
+    expect(await connectButton(page, DEVICE).textContent()).toBe('connect');
   });
 });

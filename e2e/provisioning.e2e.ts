@@ -1,41 +1,24 @@
 // The technician's whole job on the simulated radio: connect to a device, follow its status, set
 // its Wi-Fi (a wrong password, then the right one), set a static address, lose the link.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { consoleMessages, expectAccessible, openApp, snapshot } from './harness';
+import { consoleMessages, expectAccessible, snapshot } from './harness';
+import {
+  DEVICE,
+  openDeviceInfo,
+  route,
+  settled,
+  statusRow,
+  toastShown,
+  wifiInfoRow,
+} from './screen_helpers';
 
-const DEVICE = 'QX-Office-01';
-
-const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
-const statusRow = (page: Page) => page.getByRole('status', { name: 'Network status' });
 const wifiOutcome = (page: Page) => page.getByRole('status', { name: 'Wi-Fi setting' });
-const wifiInfoRow = (page: Page) => page.getByRole('button', { name: /^WIFI info/ });
-const toastShown = (page: Page, text: string) =>
-  page.locator('body > [role="status"]').getByText(text, { exact: true }).waitFor();
 
 /** The device's own status record, as the simulator holds it. */
 async function deviceStatus(page: Page): Promise<Record<string, unknown>> {
   const text = await page.evaluate((name) => window.netSetupSim!.status(name), DEVICE);
   return JSON.parse(text ?? '{}') as Record<string, unknown>;
-}
-
-/** Waits until every animation that ends (a dialog fading in, say) has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
-/** Opens the app, connects to `DEVICE` from the list and waits for its first status. */
-async function openDeviceInfo(): Promise<Page> {
-  const page = await openApp('scenario=default');
-  const row = page.getByRole('button', { name: new RegExp(`^${DEVICE}`) });
-  await row.locator('xpath=following-sibling::button').click();
-  await route(page, '/DeviceInfoPage').waitFor();
-  await statusRow(page).getByText('Connected').waitFor();
-  return page;
 }
 
 /** On the Wi-Fi screen: sends the name as it stands with `pwd`, and waits until the screen has closed. */

@@ -1,6 +1,5 @@
 // What the screen tests share: finding routes, toasts and devices, touch taps, and the moments of a
 // page change.
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openApp } from './harness';
@@ -29,13 +28,6 @@ export const connectButton = (page: Page, name: string): Locator =>
 export const toastNow = (page: Page): Locator => page.locator('body > [role="status"] > *');
 export const toastShown = (page: Page, text: string): Promise<void> =>
   page.locator('body > [role="status"]').getByText(text, { exact: true }).waitFor();
-
-/** A screenshot of a moment within a test, beside the one each test leaves at its end. */
-export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: fileURLToPath(new URL(`./screenshots/${name}.png`, import.meta.url)),
-  });
-}
 
 /** Waits until no page or dialog transition runs (the endless spinner does not count). */
 export async function settled(page: Page): Promise<void> {
