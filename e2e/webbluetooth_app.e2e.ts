@@ -3,7 +3,7 @@
 // link loss, and a device without the configuration service.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consoleMessages, openApp, testBrowser } from './harness';
+import { consoleMessages, openApp, snapshot, testBrowser } from './harness';
 import { BluetoothEmulation, type EmulatedBox } from './webbluetooth_emulation';
 
 const SSID = 'Office Café';
@@ -61,6 +61,8 @@ describe('the app on Web Bluetooth', () => {
     // The scan the list starts by itself cannot open the chooser: it ends quietly.
     expect(await page.getByText('Scan Error:', { exact: false }).count()).toBe(0);
     expect(await page.getByText('Start Scan Error:', { exact: false }).count()).toBe(0);
+    await page.getByText('No devices found. Pull down to pick a device.').waitFor();
+    await snapshot(page, 'nothing_picked');
 
     await pullDown(page, box);
     await rowOf(page, 'QX-WEB').getByRole('button', { name: 'connect' }).click();
