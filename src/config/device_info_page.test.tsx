@@ -335,6 +335,19 @@ describe('the outcome of a Wi-Fi setting', () => {
     expect(outcomeLine()).toBe('QX-Mute could not join Office: check the name and password');
   });
 
+  it('counts the 30 s only while the app is in the foreground', async () => {
+    await sendWifi('Office', 'office-2024', { layout: silentLayout, name: 'QX-Mute' });
+    await act(() => tick(10_000));
+    phone.lifecycle.change(AppLifecycleState.paused);
+    await act(() => tick(60_000));
+    expect(outcomeLine()).toBe('Joining Office…');
+    phone.lifecycle.change(AppLifecycleState.resumed);
+    await act(() => tick(19_900));
+    expect(outcomeLine()).toBe('Joining Office…');
+    await act(() => tick(200));
+    expect(outcomeLine()).toBe('QX-Mute could not join Office: check the name and password');
+  });
+
   it('shows nothing for a command that failed, and the next setting replaces the last', async () => {
     const { state } = await sendWifi('Warehouse-5G', 'forklifts');
     await act(() => tick(3100));

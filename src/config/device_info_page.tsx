@@ -70,8 +70,13 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === AppLifecycleState.resumed) this.manage.startRead();
-    else if (state === AppLifecycleState.paused) this.manage.stopRead();
+    if (state === AppLifecycleState.resumed) {
+      this.manage.startRead();
+      this.wifiJoin?.resume();
+    } else if (state === AppLifecycleState.paused) {
+      this.manage.stopRead();
+      this.wifiJoin?.pause();
+    }
   }
 
   #registerConnectionCallback(): void {

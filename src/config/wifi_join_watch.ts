@@ -14,28 +14,28 @@ export type WifiJoinOutcome = 'joining' | 'connected' | 'failed';
 /**
  * Follows one Wi-Fi setting from its command to the box's verdict, through the box's status
  * replies. Joined: the box reports Wi-Fi with that network name and `netStatus` above 2. Failed:
- * it falls back to 1 or below after having reported 2 (joining) since the command, or 30 s pass.
- * A "joining" counts from the command on; the verdict comes only from replies after the box has
- * taken the command, as earlier ones may still tell the status from before it. The outcome is
- * shown from "Set successfully" on.
+ * it falls back to 1 or below after having reported 2 (joining) since the command, or 30 s pass
+ * with the app in the foreground. A "joining" counts from the command on; the verdict comes only
+ * from replies after the box has taken the command, as earlier ones may still tell the status from
+ * before it. The outcome is shown from "Set successfully" on.
  */
 export class WifiJoinWatch implements CommandWatcher {
   outcome: WifiJoinOutcome = 'joining';
   shown = false;
   #sawJoining = false;
   #written = false;
-  readonly #timer: ReturnType<typeof setTimeout>;
+  #cancelled = false;
+  /** The time left, counted while the app is in the foreground (the poll runs only then). */
+  #remainingMs = WIFI_JOIN_TIMEOUT_MS;
+  #clockStartedAt = 0;
+  #timer: ReturnType<typeof setTimeout> | undefined;
 
   /** `onChange` hears the changes that come by themselves: the timeout and `show`. */
   constructor(
     readonly ssid: string,
     private readonly onChange: () => void,
   ) {
-    this.#timer = setTimeout(() => {
-      if (this.outcome !== 'joining') return;
-      this.outcome = 'failed';
-      this.onChange();
-    }, WIFI_JOIN_TIMEOUT_MS);
+    this.#startClock();
   }
 
   /** One status reply of the box; the caller draws what changes. */
@@ -65,13 +65,43 @@ export class WifiJoinWatch implements CommandWatcher {
     this.onChange();
   }
 
+  /** The app went to the background: the poll stops, and so does the clock. */
+  pause(): void {
+    if (this.#timer === undefined) return;
+    this.#stopClock();
+    this.#remainingMs -= Date.now() - this.#clockStartedAt;
+  }
+
+  /** Back in the foreground, with the time that was left. */
+  resume(): void {
+    if (this.outcome === 'joining' && !this.#cancelled && this.#timer === undefined) {
+      this.#startClock();
+    }
+  }
+
   /** Stops the clock: the setting is no longer followed. */
   cancel(): void {
+    this.#cancelled = true;
+    this.#stopClock();
+  }
+
+  #startClock(): void {
+    this.#clockStartedAt = Date.now();
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      if (this.outcome !== 'joining') return;
+      this.outcome = 'failed';
+      this.onChange();
+    }, this.#remainingMs);
+  }
+
+  #stopClock(): void {
     clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
 
   #end(outcome: WifiJoinOutcome): void {
-    clearTimeout(this.#timer);
+    this.#stopClock();
     this.outcome = outcome;
   }
 }
