@@ -18,7 +18,8 @@ const TOOLBAR_COLOR = '#03a9f4';
 type TabState = 'idle' | 'open' | 'failed';
 
 /**
- * A page in the system browser's custom tab over the app. The tab is the browser's own: it runs
+ * A page in the system browser's tab over the app: Android's custom tab, iOS's Safari view. The
+ * tab is the browser's own: it runs
  * the page's scripts, applies its own media rule, shows its own offline and error pages, opens
  * the page's new windows and sees nothing of the app's native bridge.
  */
@@ -87,7 +88,7 @@ function CustomTabView({ controller }: { controller: CustomTabController }): Rea
   );
 }
 
-/** The web view platform of the Android app: pages open in the custom tab. */
+/** The web view platform of the native apps: pages open in the browser's tab. */
 export class CustomTabWebViewPlatform implements WebViewPlatform {
   readonly #plugin: TabPlugin;
 

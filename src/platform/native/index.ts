@@ -14,14 +14,18 @@ import { NativeToast } from './toast';
  * app's web views follows the build (on in debug builds only, see capacitor.config.ts), so the
  * page's request to switch it on changes nothing.
  *
- * Android: the back action is the back button; pages open in the system browser's custom tab,
- * never in the app's web view, where Capacitor's bridge would reach a page's frames too (on web
- * views without `WEB_MESSAGE_LISTENER`), a server that forbids framing would show nothing and
- * links that open a new window would be dropped; and the phone's location setting is watched,
+ * Pages open in the system browser's tab over the app (a custom tab on Android, Safari's view on
+ * iOS), never in the app's web view, where Capacitor's bridge would reach a page's frames too (on
+ * Android web views without `WEB_MESSAGE_LISTENER`; on iOS always, since WebKit gives the bridge's
+ * message handler to every frame and Capacitor does not ask which frame a call came from), a
+ * server that forbids framing would show nothing and links that open a new window would be
+ * dropped.
+ *
+ * Android: the back action is the back button, and the phone's location setting is watched,
  * since Android ties the scan and the Wi-Fi name to it.
  *
- * iOS: a swipe from the left edge is the back action; the web view stays the browser's frame,
- * the privacy page keeping its own origin there; a focused text field does not zoom the page.
+ * iOS: a swipe from the left edge is the back action; a focused text field does not zoom the
+ * page.
  */
 export async function installNativePlatform(
   platform: NativePlatform = currentNativePlatform(),
@@ -31,12 +35,9 @@ export async function installNativePlatform(
     toast: new NativeToast(),
     lifecycle: new NativeAppLifecycle(),
     networkInfo: new NativeNetworkInfo(),
+    webView: new CustomTabWebViewPlatform(),
     ...(platform === 'ios'
       ? { backAction: new SwipeBackAction() }
-      : {
-          backAction: new NativeBackAction(),
-          webView: new CustomTabWebViewPlatform(),
-          locationSetting: new NativeLocationSetting(),
-        }),
+      : { backAction: new NativeBackAction(), locationSetting: new NativeLocationSetting() }),
   });
 }

@@ -6,6 +6,7 @@ import { AppLifecycleState } from '../lifecycle';
 import { Navigator, Route } from '../navigator';
 import { platform, setPlatformServices } from '../services';
 import { NativeBackAction } from './back_action';
+import { CustomTabWebViewPlatform } from './custom_tab';
 import { installNativePlatform } from './index';
 import { NativeAppLifecycle } from './lifecycle';
 import { NativeLocationSetting } from './location_setting';
@@ -38,13 +39,17 @@ function fakeEvents() {
 
 describe('installNativePlatform', () => {
   it.each([
-    ['Android', 'android', NativeBackAction],
-    ['iOS', 'ios', SwipeBackAction],
-  ] as const)('gives %s its own back action and the shared services', async (_, name, back) => {
+    ['Android', 'android', NativeBackAction, true],
+    ['iOS', 'ios', SwipeBackAction, false],
+  ] as const)('gives %s its own back action and the shared services', async (...row) => {
+    const [, name, back, watchesLocation] = row;
     const restore = setPlatformServices({});
     try {
       await installNativePlatform(name);
       expect(platform.backAction).toBeInstanceOf(back);
+      expect(platform.locationSetting instanceof NativeLocationSetting).toBe(watchesLocation);
+      // Pages open in the browser's tab: an app frame would hand them the native bridge.
+      expect(platform.webView).toBeInstanceOf(CustomTabWebViewPlatform);
       expect(platform.lifecycle).toBeInstanceOf(NativeAppLifecycle);
       expect(platform.toast).toBeInstanceOf(NativeToast);
       expect(platform.networkInfo).toBeInstanceOf(NativeNetworkInfo);
