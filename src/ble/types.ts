@@ -151,7 +151,11 @@ export interface BleCentral {
   readonly permissionNeeds: StateStream<PermissionNeeds>;
   /** True if the phone has Bluetooth LE. */
   isSupported(): Promise<boolean>;
-  /** Asks the user; waits up to 60 s for the answer and for `on`; a refusal fails with "user rejected". */
+  /**
+   * Asks the user; waits up to 60 s for the answer and for `on`; a refusal fails with "user
+   * rejected". Where the platform lets no app switch Bluetooth on (iOS, a web page), it fails at
+   * once with what the user can do instead.
+   */
   turnOn(): Promise<void>;
   /** Stops a running scan first; the hit list starts empty. */
   startScan(options?: ScanOptions): Promise<void>;

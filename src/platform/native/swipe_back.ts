@@ -30,8 +30,8 @@ export interface TouchHost {
  * the right is the back action. A single touch that starts at the edge and ends at least
  * `SWIPE_DISTANCE` further right, having moved more sideways than up or down, pops the top route
  * once: a page, or a dialog (which has no button of its own to close it). The listeners are
- * passive and take nothing from the screens. Touches on the privacy page's frame stay in the frame;
- * its app bar's back arrow closes it.
+ * passive and take nothing from the screens. (Touches on a frame inside the page would stay in
+ * the frame; the app shows none on iOS, where pages open in Safari's view.)
  */
 export class SwipeBackAction implements BackAction {
   readonly #getHost: () => TouchHost | undefined;
