@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import { CONFIG_SERVICE } from '../device_rule';
 import { DEVICE_NAME } from '../gatt_uuids';
 import { BleError, BleErrorReason } from '../errors';
+import { LINK_LOST } from '../gatt_runner';
 import type { GattOperation } from '../operations';
 import type { Advertisement, CharacteristicProperties } from '../types';
 import { Guid } from '../uuid';
@@ -93,6 +94,8 @@ export class SimPeripheral {
   readonly #statusNotify: string | undefined;
   readonly #commandInputs = new Set<string>();
   readonly #links = new Set<SimLink>();
+  /** Connections the device is taking now: a drop ends them as it ends the links. */
+  readonly #accepting = new Set<AbortController>();
   #lastLink: SimLink | undefined;
   #faults: PlannedFault[] = [];
   /** Hung: answers nothing until its links drop. */
@@ -227,7 +230,14 @@ export class SimPeripheral {
   // GATT server, for the simulated central.
 
   async acceptLink(listener: LinkListener, signal: AbortSignal): Promise<SimLink> {
-    await this.#wait('connect', timing.connect, signal);
+    // Out of range while the connection is made: it never comes up.
+    const dropped = new AbortController();
+    this.#accepting.add(dropped);
+    try {
+      await this.#wait('connect', timing.connect, AbortSignal.any([signal, dropped.signal]));
+    } finally {
+      this.#accepting.delete(dropped);
+    }
     const fault = this.#takeFault('connect');
     // A device that does not take connections never answers; the central times out.
     if (!this.advertisement.connectable || fault === 'noAnswer' || this.#silent) {
@@ -340,7 +350,10 @@ export class SimPeripheral {
   }
 
   #dropLinks(): void {
-    for (const link of [...this.#links]) link.close('link lost');
+    for (const connecting of this.#accepting) {
+      connecting.abort(new BleError('connect', LINK_LOST, BleErrorReason.linkLost));
+    }
+    for (const link of [...this.#links]) link.close(LINK_LOST);
   }
 
   /** The device busy with `operation` for its latency; logged in `operations`. */

@@ -243,6 +243,20 @@ describe('SimCentral on a simulated world', () => {
       expect(peripheral?.linkMtu).toBe(23);
     });
 
+    it('ends a connection under way when the device drops out of range, and connects later', async () => {
+      const device = await find('QX-New-0007');
+      const peripheral = radio.deviceNamed('QX-New-0007');
+      const connecting = device.connect().catch((e: unknown) => e);
+      await advance(100);
+      peripheral?.dropLink();
+      await advance(2_000);
+      expect(((await connecting) as BleError).reason).toBe(BleErrorReason.linkLost);
+      expect(device.linkStates.value).toBe(LinkState.disconnected);
+      expect(peripheral?.isLinked).toBe(false);
+      await settle(device.connect());
+      expect(device.isConnected).toBe(true);
+    });
+
     it('leaves reads unanswered on a device that has stopped answering them, link and writes up', async () => {
       radio.addDevice({
         id: 'AA:00:00:00:00:99',
