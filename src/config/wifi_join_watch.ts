@@ -2,7 +2,7 @@ import type { NetWorkBean } from './net_work_bean';
 import type { CommandWatcher } from './send_command';
 
 /** How long the box has, from the command on, to report that it has joined the network. */
-export const WIFI_JOIN_TIMEOUT_MS = 30_000;
+const WIFI_JOIN_TIMEOUT_MS = 30_000;
 
 /** `netStatus` while the box joins a network; above it the box has an address. */
 const JOINING = 2;

@@ -15,7 +15,7 @@ export interface Layer {
  * Whether the screen may move: the platform can animate and the user has not asked for reduced
  * motion. A platform that cannot tell (no media queries) gets no motion.
  */
-export function motionAllowed(): boolean {
+function motionAllowed(): boolean {
   if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') {
     return false;
   }

@@ -127,7 +127,7 @@ const unansweredReads: SimDeviceSetup = {
 };
 
 /** How many devices the `crowd` roster has unless the address asks for another number. */
-export const CROWD_SIZE = 300;
+const CROWD_SIZE = 300;
 const MAX_CROWD_SIZE = 5000;
 
 /**
