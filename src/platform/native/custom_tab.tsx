@@ -19,9 +19,8 @@ type TabState = 'idle' | 'open' | 'failed';
 
 /**
  * A page in the system browser's tab over the app: Android's custom tab, iOS's Safari view. The
- * tab is the browser's own: it runs
- * the page's scripts, applies its own media rule, shows its own offline and error pages, opens
- * the page's new windows and sees nothing of the app's native bridge.
+ * tab is the browser's own: it runs the page's scripts, applies its own media rule, shows its own
+ * offline and error pages, opens the page's new windows and sees nothing of the app's native bridge.
  */
 class CustomTabController implements WebViewController {
   readonly #plugin: TabPlugin;
