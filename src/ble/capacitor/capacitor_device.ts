@@ -181,8 +181,8 @@ export class CapacitorDevice implements BleDevice {
     const { plugin } = this.#context;
     // The plugin discovered the services while connecting; this reads what it found.
     const seconds = options.timeout ?? defaultTimeouts.discoverServices;
-    return this.gatt('discoverServices', seconds, async () => {
-      const services = (await plugin.getServices(this.id.str)).flatMap((s) => this.#serviceOf(s));
+    return this.gatt('discoverServices', seconds, async (id) => {
+      const services = (await plugin.getServices(id)).flatMap((s) => this.#serviceOf(s));
       const servicesChanged = services
         .find((service) => service.uuid.equals(GENERIC_ATTRIBUTE_SERVICE))
         ?.characteristics.find((c) => c.uuid.equals(SERVICE_CHANGED));
@@ -205,9 +205,9 @@ export class CapacitorDevice implements BleDevice {
     // device's largest: after the usual pause this reads back what was granted then. Android
     // reports -1 when no exchange succeeded, and keeps the figure of an earlier link until the
     // plugin forgets the device: only a figure learnt on this link counts, anything else leaves 23.
-    return this.gatt('requestMtu', options.timeout ?? defaultTimeouts.requestMtu, async () => {
+    return this.gatt('requestMtu', options.timeout ?? defaultTimeouts.requestMtu, async (id) => {
       await delay(clock, predelay * 1000);
-      const reported = await plugin.getMtu(this.id.str);
+      const reported = await plugin.getMtu(id);
       const granted = reported > 0 && this.#mtuOfThisLink ? reported : DEFAULT_MTU;
       log.log(LogLevel.debug, `requestMtu ${mtu}: granted ${granted}`);
       if (this.isConnected) this.#mtu = granted;
@@ -328,13 +328,10 @@ class CapacitorCharacteristic implements BleCharacteristic {
 
   read(options: TimeoutOption = {}): Promise<Uint8Array> {
     const seconds = options.timeout ?? defaultTimeouts.read;
-    return this.device.gatt('read', seconds, async () => {
-      const value = await this.#plugin.read(
-        this.device.id.str,
-        this.serviceUuid.str128,
-        this.uuid.str128,
-        { timeout: pluginTimeout(seconds) },
-      );
+    return this.device.gatt('read', seconds, async (id) => {
+      const value = await this.#plugin.read(id, this.serviceUuid.str128, this.uuid.str128, {
+        timeout: pluginTimeout(seconds),
+      });
       const bytes = dataViewBytes(value);
       this.#log.log(LogLevel.verbose, `read ${this.uuid}: ${bytes.length} bytes`);
       if (!this.#readsReachCallback) this.notifications.add(bytes);
@@ -349,11 +346,10 @@ class CapacitorCharacteristic implements BleCharacteristic {
     const seconds = options.timeout ?? defaultTimeouts.write;
     // The exact bytes, copied now: the plugin sends a DataView as hex on native platforms.
     const data = new DataView(value.slice().buffer);
-    return this.device.gatt('write', seconds, async () => {
+    return this.device.gatt('write', seconds, async (id) => {
       // Android and iOS would turn a longer write with response into a long (queued) write.
       checkWriteLength(data.byteLength, this.device.currentMtu);
       this.#log.log(LogLevel.verbose, `write ${this.uuid}: ${data.byteLength} bytes`);
-      const id = this.device.id.str;
       const timeout = { timeout: pluginTimeout(seconds) };
       await (options.withoutResponse
         ? this.#plugin.writeWithoutResponse(
@@ -377,11 +373,11 @@ class CapacitorCharacteristic implements BleCharacteristic {
 
   /** Turns on the characteristic's notifications (or indications) and passes their values on. */
   subscribe(operation: string, seconds: number): Promise<void> {
-    return this.device.gatt(operation, seconds, () => {
+    return this.device.gatt(operation, seconds, (id) => {
       // The iOS side keeps the callback from this call on, whatever its outcome.
       if (this.#platform === 'ios') this.#readsReachCallback = true;
       return this.#plugin.startNotifications(
-        this.device.id.str,
+        id,
         this.serviceUuid.str128,
         this.uuid.str128,
         (value) => this.notifications.add(dataViewBytes(value)),
