@@ -1,6 +1,7 @@
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { PlatformError } from '../../base/platform_error';
+import { unwatched } from '../../base/unwatched';
 import { Listeners } from '../listeners';
 import {
   checkPageRequest,
@@ -43,13 +44,13 @@ class CustomTabController implements WebViewController {
   async loadRequest(uri: URL, params?: LoadRequestParams): Promise<void> {
     checkPageRequest(uri, params);
     const finished = await this.#plugin.addListener('browserFinished', () => {
-      void finished.remove();
+      unwatched('browserFinished listener removal', finished.remove());
       this.#closed.emit();
     });
     try {
       await this.#plugin.open({ url: uri.href, toolbarColor: TOOLBAR_COLOR });
     } catch (error) {
-      void finished.remove();
+      unwatched('browserFinished listener removal', finished.remove());
       this.#set('failed');
       throw new PlatformError('BROWSER', error instanceof Error ? error.message : String(error));
     }
