@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Advertisement, ScanHit } from '../ble/types';
+import type { Advertisement, BleDevice, ScanHit } from '../ble/types';
 import { gattLayouts } from '../ble/sim/gatt';
 import { SimRadio } from '../ble/sim/radio';
 import { Guid } from '../ble/uuid';
@@ -218,6 +218,22 @@ describe('DeviceItem', () => {
     act(() => state.showHit(shown));
     expect(detailLines()[0]).toEqual(['RSSI', String(shown.rssi)]);
     expect(builds()).toEqual([[shown.toString()]]);
+  });
+
+  it('redraws a collapsed row whose device the phone has renamed since its last hit', async () => {
+    const { hit } = await hitOf('QX-1');
+    // One device object for all its hits, renamed in place, as the native central keeps it.
+    let name = 'QX-1';
+    const device = Object.create(hit.device, {
+      name: { get: () => name },
+      linkStates: { value: hit.device.linkStates },
+    }) as BleDevice;
+    const first: ScanHit = { ...hit, device, toString: () => `ScanHit{${name}}` };
+    const { state } = show(first);
+    expect(toggle().textContent).toContain('QX-1');
+    name = 'QX-Lab-2';
+    act(() => state.showHit({ ...first }));
+    expect(toggle().textContent).toContain('QX-Lab-2');
   });
 
   it('writes the text form of its hit to the debug console on each build', async () => {

@@ -42,11 +42,17 @@ export class DeviceItemState extends ScreenState {
   expanded = false;
   linkState: LinkState = LinkState.disconnected;
   private _connectionStateSubscription: Subscription | undefined = undefined;
+  /**
+   * What a collapsed row shows of the last hit, taken when it came: the device object is the
+   * same for every hit of it, and the phone may rename it meanwhile.
+   */
+  #tile: TileContent;
 
   constructor(hit: ScanHit) {
     super();
     this.device = hit.device;
     this.hit = hit;
+    this.#tile = tileContent(hit);
   }
 
   /**
@@ -55,13 +61,13 @@ export class DeviceItemState extends ScreenState {
    * that changes none of them (a new RSSI, say) is kept for later without a rebuild.
    */
   showHit(hit: ScanHit): void {
-    const shown = this.hit;
-    if (hit === shown) return;
+    if (hit === this.hit) return;
+    const shown = this.#tile;
+    const tile = tileContent(hit);
     this.hit = hit;
+    this.#tile = tile;
     const changesTile =
-      hit.device.name !== shown.device.name ||
-      hit.device.id.str !== shown.device.id.str ||
-      hit.advertisement.connectable !== shown.advertisement.connectable;
+      tile.name !== shown.name || tile.id !== shown.id || tile.connectable !== shown.connectable;
     if (this.mounted && (this.expanded || changesTile)) this.setState();
   }
 
@@ -81,6 +87,16 @@ export class DeviceItemState extends ScreenState {
   protected override dispose(): void {
     this._connectionStateSubscription?.cancel();
   }
+}
+
+interface TileContent {
+  readonly name: string;
+  readonly id: string;
+  readonly connectable: boolean;
+}
+
+function tileContent({ device, advertisement }: ScanHit): TileContent {
+  return { name: device.name, id: device.id.str, connectable: advertisement.connectable };
 }
 
 export interface DeviceItemProps {
