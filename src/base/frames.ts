@@ -1,11 +1,30 @@
 /**
  * Runs `callback` once, just before the next frame is drawn; where nothing is drawn (no
  * `requestAnimationFrame`), after about one frame's time. A hidden page draws no frames, so the
- * callback then waits until the page is shown again.
+ * callback then waits until the page is shown again. The returned function cancels it.
  */
-export function beforeNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, FRAME_MS);
+export function beforeNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(callback, FRAME_MS);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `callback` once the next frame has been painted: in a task after that frame's rendering.
+ * The returned function cancels it.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = beforeNextFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -17,7 +36,7 @@ function afterFirstPaint(callback: () => void): void {
     typeof PerformanceObserver === 'function' &&
     PerformanceObserver.supportedEntryTypes.includes('paint');
   if (!paints) {
-    beforeNextFrame(() => setTimeout(callback, 0));
+    afterNextPaint(callback);
     return;
   }
   const observer = new PerformanceObserver((list) => {

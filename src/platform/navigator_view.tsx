@@ -8,6 +8,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactElement,
 } from 'react';
+import { afterNextPaint } from '../base/frames';
 import type { Navigator, Route } from './navigator';
 import styles from './navigator_view.module.css';
 import { RouteLayers, type Layer, type LayerMotion } from './route_layers';
@@ -108,7 +109,7 @@ const RouteLayer = memo(function RouteLayer(props: LayerProps) {
   useEffect(() => {
     const element = layer.current;
     if (!focused || !element) return;
-    return afterPaint(() => focusInto(element, route.kind, lastFocused.current));
+    return afterNextPaint(() => focusInto(element, route.kind, lastFocused.current));
   }, [focused, route.kind]);
 
   const dialog = route.kind === 'dialog';
@@ -243,18 +244,6 @@ function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
     event.preventDefault();
     first.focus();
   }
-}
-
-/** Runs `run` once the next frame has been painted; the returned function cancels it. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 function focusInto(layer: HTMLElement, kind: Route['kind'], last: HTMLElement | null): void {
