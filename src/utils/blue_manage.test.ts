@@ -8,7 +8,13 @@ import { SimRadio } from '../ble/sim/radio';
 import { simNetworks } from '../ble/sim/scenarios';
 import { StateSubject } from '../ble/streams';
 import { LinkState, type BleDevice, type ScanHit } from '../ble/types';
-import { BlueManage, getConfigWifi, MyCusConnectionState, WriteState } from './blue_manage';
+import {
+  BlueManage,
+  getConfigWifi,
+  MyCusConnectionState,
+  OurHits,
+  WriteState,
+} from './blue_manage';
 
 interface World {
   radio: SimRadio;
@@ -51,6 +57,11 @@ function bleDevice(peripheral: SimPeripheral): BleDevice {
   return world.central.deviceFor(peripheral);
 }
 
+/** A hit whose device has only a name: what the scan filter looks at. */
+function hitNamed(name: string): ScanHit {
+  return { device: { name } } as ScanHit;
+}
+
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** Connects through the manager and waits until discovery, the MTU exchange and notify are done. */
@@ -91,6 +102,37 @@ describe('scan results', () => {
     expect(results.length).toBeGreaterThan(0);
     expect(results.at(-1)).toEqual(['QX-01', 'KT-9']);
     expect(results.every((names) => names.every((n) => n === 'QX-01' || n === 'KT-9'))).toBe(true);
+  });
+
+  it.each([
+    ['QX-01', true],
+    ['KT-9', true],
+    ['QX', true],
+    ['KTQX', true],
+    ['', false],
+    ['kt2', false],
+    ['Qx-01', false],
+    ['AQX', false],
+    [' QX-01', false],
+  ])('takes %j for one of ours: %s', (name, ours) => {
+    expect(new OurHits().of([hitNamed(name)])).toHaveLength(ours ? 1 : 0);
+  });
+
+  it('filters each list by its names as they are now, whatever the lists before it held', () => {
+    const filter = new OurHits();
+    const lists = [
+      ['QX-A', 'AB', 'KT-B'],
+      ['QX-A', 'AB', 'KT-B', 'kt', 'QX-C'],
+      // a device at a place changes its name (a name learned late), another place another device
+      ['QX-A', 'KT-AB', 'KT-B', 'kt', 'ZZ'],
+      [],
+      ['QX-A', 'ZZ'],
+      ['QX-A', 'ZZ', 'QX-A'],
+    ];
+    for (const names of lists) {
+      const hits = names.map(hitNamed);
+      expect(filter.of(hits)).toEqual(hits.filter((h) => /^(QX|KT)/.test(h.device.name)));
+    }
   });
 
   it('never passes on an empty list, also not the one a scan starts with', async () => {

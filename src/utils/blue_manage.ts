@@ -69,8 +69,30 @@ function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
   }
 }
 
-function isOurDevice(hit: ScanHit): boolean {
-  return isOurDeviceName(hit.device.name);
+/**
+ * The scan filter: of each hit list, the hits of our devices, in the list's order. A central
+ * reports its whole list on every advertisement it hears, keeping each device at its place, so
+ * the name rule runs only for a name that is new at its place; for the others it is a look-up.
+ */
+export class OurHits {
+  /** The name at each place of the last list, and whether it is one of ours. */
+  readonly #names: string[] = [];
+  readonly #ours: boolean[] = [];
+
+  of(hits: readonly ScanHit[]): ScanHit[] {
+    const ours: ScanHit[] = [];
+    hits.forEach((hit, i) => {
+      const name = hit.device.name;
+      if (name !== this.#names[i]) {
+        this.#names[i] = name;
+        this.#ours[i] = isOurDeviceName(name);
+      }
+      if (this.#ours[i]) ours.push(hit);
+    });
+    this.#names.length = hits.length;
+    this.#ours.length = hits.length;
+    return ours;
+  }
 }
 
 /**
@@ -139,8 +161,9 @@ export class BlueManage {
   }
 
   listenScanResult(onResult: (hits: ScanHit[]) => void, onError: (error: unknown) => void): void {
+    const filter = new OurHits();
     this.scanResultSubscription = this.#central.scanHits.listen((hits) => {
-      const ours = hits.filter(isOurDevice);
+      const ours = filter.of(hits);
       if (ours.length > 0) onResult(ours);
     }, onError);
   }
