@@ -38,30 +38,42 @@ describe('the screens in the field', () => {
   });
 
   it.each([
-    ['a lost link', 'dropLink', 'Select device'],
-    ['the adapter switched off', 'adapterOff', undefined],
+    ['a lost link', 'mid-write', 'dropLink', 'Select device'],
+    ['the adapter switched off', 'mid-write', 'adapterOff', undefined],
+    ['a lost link', 'after the box took it', 'dropLink', 'Select device'],
+    ['the adapter switched off', 'after the box took it', 'adapterOff', undefined],
   ] as const)(
-    'says nothing of a Wi-Fi write cut by %s over the screen that follows',
-    async (_, cut, heading) => {
+    'says nothing of a Wi-Fi write cut by %s (%s) over the screen that follows',
+    async (_, moment, cut, heading) => {
       const page = await openDeviceInfo();
       await wifiInfoRow(page).click();
       const wifiPage = route(page, '/ConfigWifiPage');
       await wifiPage.getByLabel('WIFI password').fill('office-2024');
       await settled(page);
       const toasts = await recordToasts(page);
-      // "Submit" and the cut in one task: the write is under way when the link goes.
-      await wifiPage.getByRole('button', { name: 'Submit' }).evaluate(
-        (submit, { cut, device }) => {
-          (submit as HTMLButtonElement).click();
+      const submit = wifiPage.getByRole('button', { name: 'Submit' });
+      if (moment === 'after the box took it') {
+        // The box has the whole command; the link goes within the 3 s before "Set successfully".
+        await submit.click();
+        await page.waitForFunction(
+          (device) => window.netSetupSim!.commands(device).length === 1,
+          DEVICE,
+        );
+      }
+      // Mid-write, "Submit" and the cut in one task: the write is under way when the link goes.
+      await submit.evaluate(
+        (button, { cut, device, click }) => {
+          if (click) (button as HTMLButtonElement).click();
           if (cut === 'dropLink') window.netSetupSim!.dropLink(device);
           else window.netSetupSim!.setAdapterState('off');
         },
-        { cut, device: DEVICE },
+        { cut, device: DEVICE, click: moment === 'mid-write' },
       );
       await wifiPage.waitFor({ state: 'detached' });
       await settled(page);
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(3500);
       expect(await toasts()).not.toContain('Set Failed');
+      expect(await toasts()).not.toContain('Set successfully');
       expect(await loadingDialog(page).count()).toBe(0);
       if (heading)
         expect(await page.getByRole('heading', { name: heading }).isVisible()).toBe(true);

@@ -229,6 +229,9 @@ describe('submit', () => {
     expect(phone.navigator.currentRoute).toBe(infoRoute);
     await tick(3000);
     expect(phone.navigator.routes).toEqual([phone.home, infoRoute]);
+    // The device info screen follows the join: the outcome is still told there.
+    expect(phone.toasts).toEqual(['Set successfully']);
+    expect(stateOf(infoRoute, DeviceInfoPageState).wifiJoin?.shown).toBe(true);
   });
 });
 
@@ -244,6 +247,18 @@ describe('the link', () => {
     await tick(200);
     expect(phone.peripheral.isLinked).toBe(false);
     await tick(3000);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+  });
+
+  it('says nothing of a write the device took just before the link dropped', async () => {
+    const { state } = await openConfigWifi();
+    state.pwdController.text = 'office-2024';
+    state.submit();
+    await tick(500);
+    expect(phone.peripheral.commands).toHaveLength(1);
+    phone.peripheral.dropLink();
+    await tick(5000);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
     expect(phone.navigator.routes).toEqual([phone.home]);
   });
 

@@ -111,8 +111,12 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       command,
       CLOSE_DELAY_MS,
       (loading) => {
-        toast('Set successfully');
-        join.show();
+        // Said while this screen, or the device info screen following the join, is still there:
+        // never over the list or the Bluetooth-off screen after the link went.
+        if (this.mounted || join.followed) {
+          toast('Set successfully');
+          join.show();
+        }
         // Only what this write opened is closed, and only while it is still there; the screen
         // closes itself only from the top, never from under a later write's dialog.
         this.navigator.removeRoute(loading);

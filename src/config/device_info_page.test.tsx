@@ -222,6 +222,17 @@ describe('writing a command', () => {
     },
   );
 
+  it('says nothing of a write the device took just before the link dropped', async () => {
+    const { state } = await openDeviceInfo();
+    state.sendData(command);
+    await tick(500);
+    expect(phone.peripheral.commands).toEqual([command]);
+    phone.peripheral.dropLink();
+    await tick(5000);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+  });
+
   it('says nothing of a write that fails once the screen has gone with its link', async () => {
     const { state } = await openDeviceInfo();
     phone.peripheral.failOperation('write', 'noAnswer');

@@ -149,7 +149,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     sendCommand(this, this.manage, text, CLOSE_DELAY_MS, (loading) => {
       // Only the dialog this write opened is closed, and only while it is still there.
       this.navigator.removeRoute(loading);
-      toast('Set successfully');
+      // A screen gone with its link says nothing over the screen that followed it.
+      if (this.mounted) toast('Set successfully');
     });
   }
 }

@@ -18,7 +18,8 @@ export interface CommandWatcher {
  * screen and what the user typed stay, ready for another try. A screen that has gone by the time
  * the write reports an error says nothing: its dialog closes, and no toast shows over the screen
  * that followed it. `watcher` hears the write's outcome as it comes. The navigator outlives the
- * screens, so the delayed step can act on it safely after the screen is gone.
+ * screens, so the delayed step can act on it safely after the screen is gone; it runs also then,
+ * and says something only while a screen that shows the outcome is still there.
  */
 export function sendCommand(
   screen: ScreenState,

@@ -79,6 +79,11 @@ export class WifiJoinWatch implements CommandWatcher {
     }
   }
 
+  /** The setting is still followed: no later one, no failed write, its screen still there. */
+  get followed(): boolean {
+    return !this.#cancelled;
+  }
+
   /** Stops the clock: the setting is no longer followed. */
   cancel(): void {
     this.#cancelled = true;
