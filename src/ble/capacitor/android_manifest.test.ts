@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 
@@ -33,6 +34,28 @@ function themeItem(theme: string, name: string): string | undefined {
   return [...(style?.querySelectorAll('item') ?? [])]
     .find((item) => item.getAttribute('name') === name)
     ?.textContent?.trim();
+}
+
+/** The width and height of a PNG file, from its header chunk. */
+const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
+
+/** The files of Capacitor's Android project template (a tar archive), by path. */
+function capacitorTemplate(): Map<string, Buffer> {
+  const tar = gunzipSync(
+    readFileSync(join(root, 'node_modules/@capacitor/cli/assets/android-template.tar.gz')),
+  );
+  const field = (offset: number, length: number) =>
+    tar.toString('utf8', offset, offset + length).replace(/\0.*$/s, '');
+  const files = new Map<string, Buffer>();
+  // Each file: a 512-byte header (name, octal size, name prefix), then its content in 512-byte blocks.
+  for (let offset = 0; offset + 512 <= tar.length && tar[offset] !== 0;) {
+    const size = parseInt(field(offset + 124, 12).trim() || '0', 8);
+    const prefix = field(offset + 345, 155);
+    const name = `${prefix ? `${prefix}/` : ''}${field(offset, 100)}`;
+    files.set(name, tar.subarray(offset + 512, offset + 512 + size));
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
 }
 
 describe('the Android manifest', () => {
@@ -98,5 +121,67 @@ describe('the Android manifest', () => {
 
   it('lets no remote page into the app`s web view: the privacy policy opens in a browser tab', () => {
     expect(capacitorConfig.server?.allowNavigation).toBeUndefined();
+  });
+});
+
+describe('the Android app`s icons and launch pictures', () => {
+  const template = capacitorTemplate();
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const drawn = (path: string) => {
+    const png = readFileSync(join(root, 'android', path));
+    const stock = template.get(path);
+    if (!stock) throw new Error(`Capacitor's template has no ${path}`);
+    return { png, stock };
+  };
+
+  it.each(
+    Object.entries(densities).flatMap(([density, pixelsPerDp]) => [
+      [`mipmap-${density}/ic_launcher.png`, 48 * pixelsPerDp],
+      [`mipmap-${density}/ic_launcher_round.png`, 48 * pixelsPerDp],
+      [`mipmap-${density}/ic_launcher_foreground.png`, 108 * pixelsPerDp],
+    ]),
+  )('draws its own launcher icon %s, %i pixels square', (file, size) => {
+    const { png, stock } = drawn(`app/src/main/res/${file}`);
+    expect(pngSize(png)).toEqual([size, size]);
+    expect(png.equals(stock)).toBe(false);
+  });
+
+  it.each([
+    'drawable',
+    ...Object.keys(densities).flatMap((d) => [`drawable-port-${d}`, `drawable-land-${d}`]),
+  ])('draws its own launch picture in %s, at the template`s size', (folder) => {
+    const { png, stock } = drawn(`app/src/main/res/${folder}/splash.png`);
+    expect(pngSize(png)).toEqual(pngSize(stock));
+    expect(png.equals(stock)).toBe(false);
+  });
+
+  it('keeps none of the template`s vector drawings of its own logo', () => {
+    for (const file of [
+      'drawable-v24/ic_launcher_foreground.xml',
+      'drawable/ic_launcher_background.xml',
+    ]) {
+      expect(template.has(`app/src/main/res/${file}`)).toBe(true);
+      expect(existsSync(join(root, res, file))).toBe(false);
+    }
+  });
+
+  it('puts the adaptive icon`s foreground on the device picture`s tile colour', () => {
+    const tile = /<rect width="48" height="48" rx="12" fill="(#[0-9A-F]{6})"/i.exec(
+      read('assets/images/src/icon_item_dev.svg'),
+    )?.[1];
+    const colour = xml(`${res}/values/ic_launcher_background.xml`).querySelector(
+      'color[name="ic_launcher_background"]',
+    );
+    expect(tile).toBeDefined();
+    expect(colour?.textContent?.trim()).toBe(tile);
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = xml(`${res}/mipmap-anydpi-v26/${icon}.xml`);
+      const layer = (name: string) =>
+        adaptive.querySelector(name)?.getAttribute('android:drawable');
+      expect([layer('background'), layer('foreground')]).toEqual([
+        '@color/ic_launcher_background',
+        '@mipmap/ic_launcher_foreground',
+      ]);
+    }
   });
 });
