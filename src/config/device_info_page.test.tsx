@@ -257,6 +257,42 @@ describe('writing a command', () => {
     expect(dialog.isCurrent).toBe(true);
   });
 
+  it('opens the IP settings dialog again with the settings whose write failed, until one goes', async () => {
+    const { state } = await openDeviceInfo();
+    await tick(3100);
+    const typed = ['192.168.1.77', '255.255.255.0', '192.168.1.1', '1.1.1.1'];
+    const dialogNow = async () => {
+      await state.editIP();
+      return stateOf(phone.navigator.currentRoute, DialogEditIPState);
+    };
+    const shown = (d: DialogEditIPState) => [
+      d.dynamicIp,
+      ...[d.ipController, d.maskController, d.gatewayController, d.dnsController].map(
+        (c) => c.text,
+      ),
+    ];
+    const first = await dialogNow();
+    first._onChange(false);
+    [
+      first.ipController,
+      first.maskController,
+      first.gatewayController,
+      first.dnsController,
+    ].forEach((c, i) => (c.text = typed[i]!));
+    phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+    first.submit();
+    await tick(100);
+    expect(phone.toasts).toEqual(['Set Failed']);
+    const again = await dialogNow();
+    expect(shown(again)).toEqual([false, ...typed]);
+    again._onChange(true);
+    again.submit();
+    await tick(2100);
+    expect(phone.toasts).toEqual(['Set Failed', 'Set successfully']);
+    // Through: the dialog shows the box's record again.
+    expect((await dialogNow()).dynamicIp).toBe(state.netWorkBean.ipMode === 0);
+  });
+
   it('writes the command of the IP settings dialog under a new loading dialog', async () => {
     const { state, route } = await openDeviceInfo();
     await tick(3100);

@@ -32,6 +32,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   linkText = 'Networking';
   netWorkBean = new NetWorkBean();
   readonly netStatusLabels = ['Disconnected', 'Disconnected', 'Got IP', 'Connected'] as const;
+  /** The IP settings of the last write, while it failed: what the user typed is not lost. */
+  #unsentIp: NetWorkBean | undefined;
   /** The Wi-Fi setting sent last from the Wi-Fi screen, followed to its outcome. */
   wifiJoin: WifiJoinWatch | undefined;
 
@@ -140,18 +142,31 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     import('./dialog_edit_ip')
       .then(({ showEditDialog }) => {
         if (!this.route.isCurrent) return;
-        showEditDialog(this.navigator, this.netWorkBean, (command) => this.sendData(command));
+        // Settings whose write failed come back as they were typed, until a write goes through.
+        showEditDialog(this.navigator, this.#unsentIp ?? this.netWorkBean, (command, settings) =>
+          this.sendData(command, settings),
+        );
       })
       .catch((error: unknown) => console.debug('the IP settings dialog failed to open', error));
 
-  /** Writes one command under the loading dialog. */
-  sendData(text: string): void {
-    sendCommand(this, this.manage, text, CLOSE_DELAY_MS, (loading) => {
-      // Only the dialog this write opened is closed, and only while it is still there.
-      this.navigator.removeRoute(loading);
-      // A screen gone with its link says nothing over the screen that followed it.
-      if (this.mounted) toast('Set successfully');
-    });
+  /** Writes one command under the loading dialog; `settings` are the IP settings it carries. */
+  sendData(text: string, settings?: NetWorkBean): void {
+    sendCommand(
+      this,
+      this.manage,
+      text,
+      CLOSE_DELAY_MS,
+      (loading) => {
+        // Only the dialog this write opened is closed, and only while it is still there.
+        this.navigator.removeRoute(loading);
+        // A screen gone with its link says nothing over the screen that followed it.
+        if (this.mounted) toast('Set successfully');
+      },
+      {
+        written: () => (this.#unsentIp = undefined),
+        failed: () => (this.#unsentIp = settings),
+      },
+    );
   }
 }
 

@@ -54,7 +54,7 @@ export class DialogEditIPState extends ScreenState {
   /** Fills the dialog from `bean` once; later changes of the record are not followed. */
   constructor(
     bean: NetWorkBean,
-    readonly onConfirm: (command: string) => void,
+    readonly onConfirm: (command: string, settings: NetWorkBean) => void,
   ) {
     super();
     this.ipController = new TextEditingController(bean.ip ?? '');
@@ -107,7 +107,7 @@ export class DialogEditIPState extends ScreenState {
       }
     }
     this.close();
-    this.onConfirm(getConfigIP(bean));
+    this.onConfirm(getConfigIP(bean), bean);
   };
 
   #refuse(field: TextEditingController, message: string): void {
@@ -123,12 +123,13 @@ export class DialogEditIPState extends ScreenState {
 
 /**
  * Opens the IP settings dialog on `navigator` with the values of `bean` and returns its route at
- * once. "Confirm" with valid input closes it and calls `onConfirm` with the IP command.
+ * once. "Confirm" with valid input closes it and calls `onConfirm` with the IP command and the
+ * settings it carries.
  */
 export function showEditDialog(
   navigator: Navigator,
   bean: NetWorkBean,
-  onConfirm: (command: string) => void,
+  onConfirm: (command: string, settings: NetWorkBean) => void,
 ): Route {
   const state = new DialogEditIPState(bean, onConfirm);
   return navigator.push(
