@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral } from './ble/active';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { FakeBlePlugin } from './ble/capacitor/testing/fake_plugin';

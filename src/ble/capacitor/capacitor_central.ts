@@ -10,7 +10,7 @@ import { PlatformError } from '../../base/platform_error';
 import { systemClock, type Clock } from '../clock';
 import { BleError } from '../errors';
 import { BleLog } from '../log';
-import { GattRunner } from '../gatt_runner';
+import { failureText, GattRunner } from '../gatt_runner';
 import { ScanHitRecord } from '../scan_hit';
 import { StateSubject, type Subscription } from '../streams';
 import { withTimeout } from '../timeout';
@@ -28,7 +28,6 @@ import { advertisementOf } from './advertisement';
 import { askPermissions, checkPermissions } from './android_permissions';
 import { CapacitorDevice, type Context } from './capacitor_device';
 import type { BlePlugin, PluginPermissions } from './plugin';
-import { failureText } from '../gatt_runner';
 import { platformError } from './plugin_errors';
 import { unwatched } from '../../base/unwatched';
 
