@@ -29,8 +29,22 @@ afterEach(async () => {
 async function openOnWebBluetooth(): Promise<Page> {
   const page = await openApp('central=webbluetooth');
   await emulation.answerChoosersOf(page);
+  await firstScanStarted(page);
   await page.getByText('Select device').waitFor();
   return page;
+}
+
+/**
+ * Waits, reading only the console, for the scan the list starts by itself. Playwright's locators
+ * evaluate in the page as a user gesture, so one that polled before that scan began would let it
+ * open the chooser that no test answers yet.
+ */
+async function firstScanStarted(page: Page): Promise<void> {
+  const started = () => consoleMessages(page).some((entry) => entry.text.includes('startScan ('));
+  for (let waited = 0; !started(); waited += 50) {
+    if (waited > 30_000) throw new Error('The device list started no scan');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Pulls the device list down with the mouse, a user gesture that opens the chooser. */
@@ -59,6 +73,9 @@ describe('the app on Web Bluetooth', () => {
   it('lists the chosen box, connects, shows its status and sends the Wi-Fi command in chunks', async () => {
     const page = await openOnWebBluetooth();
     // The scan the list starts by itself cannot open the chooser: it ends quietly.
+    expect(consoleMessages(page).map((entry) => entry.text)).toContainEqual(
+      expect.stringContaining('startScan (no user gesture'),
+    );
     expect(await page.getByText('Scan Error:', { exact: false }).count()).toBe(0);
     expect(await page.getByText('Start Scan Error:', { exact: false }).count()).toBe(0);
     await page.getByText('No devices found. Pull down to pick a device.').waitFor();
