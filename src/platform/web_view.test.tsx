@@ -15,7 +15,7 @@ describe('IframeWebViewPlatform', () => {
     await controller.setMediaPlaybackRequiresUserGesture(false);
     render(controller.buildView({ title: 'Privacy Policy' }));
 
-    const frame = screen.getByTitle<HTMLIFrameElement>('Privacy Policy');
+    const frame = await screen.findByTitle<HTMLIFrameElement>('Privacy Policy');
     expect(frame.src).toBe(page.href);
     expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual([
       'allow-forms',
@@ -30,7 +30,7 @@ describe('IframeWebViewPlatform', () => {
     const controller = new IframeWebViewPlatform().createController();
     await controller.loadRequest(page);
     render(controller.buildView({ title: 'page' }));
-    const frame = screen.getByTitle('page');
+    const frame = await screen.findByTitle('page');
     expect(frame.getAttribute('sandbox')).not.toContain('allow-scripts');
     expect(frame.hasAttribute('allow')).toBe(false);
   });
@@ -49,7 +49,7 @@ describe('IframeWebViewPlatform', () => {
     await controller.loadRequest(page);
     const offlineText = 'The privacy policy needs an internet connection';
     render(controller.buildView({ title: 'Privacy Policy', offlineText }));
-    const retry = screen.getByRole('button', { name: 'Retry' });
+    const retry = await screen.findByRole('button', { name: 'Retry' });
     expect(screen.getByText(offlineText)).toBeTruthy();
     expect(screen.queryByTitle('Privacy Policy')).toBeNull();
 

@@ -1,8 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PlatformError } from '../base/platform_error';
 import { enumeration, type MemberOf } from '../base/enumeration';
 import { Listeners } from './listeners';
-import styles from './web_view.module.css';
 
 export const JavaScriptMode = enumeration('JavaScriptMode', ['disabled', 'unrestricted'] as const);
 export type JavaScriptMode = MemberOf<typeof JavaScriptMode>;
@@ -57,7 +56,7 @@ export interface WebViewPlatform {
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
 }
 
-interface FrameSettings {
+export interface FrameSettings {
   readonly url: URL | undefined;
   readonly scripts: boolean;
   readonly autoplay: boolean;
@@ -66,6 +65,22 @@ interface FrameSettings {
   /** Counts the tries to load the page: each one loads the frame afresh. */
   readonly tries: number;
 }
+
+/**
+ * The frame itself loads with the first page that shows one, not with the app's first screen. A
+ * failed load leaves the page blank under its app bar, as a page that does not load would.
+ */
+const IframeView = lazy(async (): Promise<{ default: ComponentType<IframeViewProps> }> => {
+  try {
+    return { default: (await import('./iframe_view')).IframeView };
+  } catch (error) {
+    console.debug('the web view could not load', error);
+    return { default: (_props: IframeViewProps) => null };
+  }
+});
+
+/** What the frame's view is given: its controller, and the texts it shows. */
+export type IframeViewProps = { controller: IframeWebViewController } & WebViewOptions;
 
 const isOnline = (): boolean => globalThis.navigator?.onLine ?? true;
 
@@ -76,7 +91,7 @@ const isOnline = (): boolean => globalThis.navigator?.onLine ?? true;
  * origin (`allow-same-origin`), so its scripts and storage work as in a plain tab; a page of the
  * app's own origin does not, since with scripts it could lift its own sandbox.
  */
-class IframeWebViewController implements WebViewController {
+export class IframeWebViewController implements WebViewController {
   #settings: FrameSettings = {
     url: undefined,
     scripts: false,
@@ -107,7 +122,11 @@ class IframeWebViewController implements WebViewController {
   }
 
   buildView(options: WebViewOptions = {}): ReactNode {
-    return <IframeView controller={this} {...options} />;
+    return (
+      <Suspense fallback={null}>
+        <IframeView controller={this} {...options} />
+      </Suspense>
+    );
   }
 
   onClosed(_listener: () => void): () => void {
@@ -121,45 +140,6 @@ class IframeWebViewController implements WebViewController {
     this.#settings = { ...this.#settings, ...change };
     this.#listeners.emit();
   }
-}
-
-function sandboxOf(settings: FrameSettings): string {
-  const tokens = ['allow-forms', 'allow-popups'];
-  if (settings.scripts) tokens.push('allow-scripts');
-  if (settings.url && settings.url.origin !== globalThis.location?.origin) {
-    tokens.push('allow-same-origin');
-  }
-  return tokens.join(' ');
-}
-
-function IframeView(props: { controller: IframeWebViewController } & WebViewOptions) {
-  const settings = useSyncExternalStore(props.controller.subscribe, props.controller.getSettings);
-  if (!settings.url) return <div className={styles.frame} />;
-  if (settings.offline) {
-    return (
-      <div className={styles.offline}>
-        <p className={styles.offlineText}>
-          {props.offlineText ?? 'This page needs an internet connection'}
-        </p>
-        <button type="button" className={styles.retry} onClick={props.controller.retry}>
-          Retry
-        </button>
-      </div>
-    );
-  }
-  const sandbox = sandboxOf(settings);
-  const allow = settings.autoplay ? 'autoplay' : undefined;
-  return (
-    // The sandbox and allow lists apply to the frame's next load only, so a change reloads it.
-    <iframe
-      key={`${settings.url.href} ${sandbox} ${allow} ${settings.tries}`}
-      className={styles.frame}
-      src={settings.url.href}
-      title={props.title ?? settings.url.host}
-      sandbox={sandbox}
-      allow={allow}
-    />
-  );
 }
 
 /** The browser's web view platform. */

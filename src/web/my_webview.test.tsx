@@ -76,7 +76,7 @@ describe('MyWebView', () => {
     ]);
     await act(async () => {});
     expect(screen.getByRole('heading', { name: 'Privacy Policy' })).toBeTruthy();
-    const frame = screen.getByTitle<HTMLIFrameElement>('Privacy Policy');
+    const frame = await screen.findByTitle<HTMLIFrameElement>('Privacy Policy');
     expect(frame.src).toBe(address);
     expect(frame.getAttribute('sandbox')).toContain('allow-scripts');
     expect(frame.getAttribute('allow')).toBe('autoplay');
