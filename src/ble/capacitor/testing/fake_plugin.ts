@@ -331,10 +331,7 @@ export class FakeBlePlugin implements BlePlugin, PluginPermissions {
     value: DataView,
     options?: TimeoutOptions,
   ): Promise<void> {
-    const [s, c] = [checkUuid(service), checkUuid(characteristic)];
-    return this.#run(() =>
-      this.#connected(deviceId).write(s, c, value, true, options?.timeout ?? 5000),
-    );
+    return this.#write(deviceId, service, characteristic, value, true, options);
   }
 
   async writeWithoutResponse(
@@ -344,9 +341,20 @@ export class FakeBlePlugin implements BlePlugin, PluginPermissions {
     value: DataView,
     options?: TimeoutOptions,
   ): Promise<void> {
+    return this.#write(deviceId, service, characteristic, value, false, options);
+  }
+
+  #write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    withResponse: boolean,
+    options: TimeoutOptions | undefined,
+  ): Promise<void> {
     const [s, c] = [checkUuid(service), checkUuid(characteristic)];
     return this.#run(() =>
-      this.#connected(deviceId).write(s, c, value, false, options?.timeout ?? 5000),
+      this.#connected(deviceId).write(s, c, value, withResponse, options?.timeout ?? 5000),
     );
   }
 
