@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral } from './ble/active';
 import { CapacitorCentral } from './ble/capacitor/capacitor_central';
 import { FakeBlePlugin } from './ble/capacitor/testing/fake_plugin';
 import { SimRadio } from './ble/sim/radio';
 import { AdapterState, LogLevel } from './ble/types';
-import { BlueApp, BlueAppState } from './blue_app';
+import { BlueApp, BlueAppState, loadBluetoothOffScreen } from './blue_app';
 import { DeviceListPageState } from './config/device_list_page';
 import { Navigator, Route } from './platform/navigator';
 import { ScreenState } from './platform/screen_state';
@@ -44,6 +44,10 @@ const LIST = 'the device list';
 const OFF_SCREEN = 'the Bluetooth-off screen';
 
 describe('BlueAppState', () => {
+  // The off screen's code is in, as it is once the page has been idle after its first paint.
+  beforeAll(async () => {
+    await loadBluetoothOffScreen();
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
@@ -167,5 +171,115 @@ describe('BlueAppState', () => {
     act(() => resume());
     await settle();
     expect(offScreenShown()).toBe(false);
+  });
+});
+
+type AdapterStateName = (typeof AdapterState.values)[number]['name'];
+
+describe('BlueAppState, before the off screen has loaded', () => {
+  const offScreenModule = './screens/bluetooth_off_screen';
+  let loads = 0;
+
+  /** A fresh copy of the app's modules, whose off screen loads like this each time it is asked for. */
+  async function freshApp(load: () => Promise<unknown> = () => vi.importActual(offScreenModule)) {
+    vi.resetModules();
+    loads = 0;
+    vi.doMock(offScreenModule, () => {
+      loads += 1;
+      return load();
+    });
+    const [active, sim, types, nav, blueApp] = await Promise.all([
+      import('./ble/active'),
+      import('./ble/sim/radio'),
+      import('./ble/types'),
+      import('./platform/navigator'),
+      import('./blue_app'),
+    ]);
+    return (first: AdapterStateName) => {
+      const radio = new sim.SimRadio({ adapterState: types.AdapterState[first] });
+      active.setBleCentral(radio.createCentral());
+      const navigator = new nav.Navigator();
+      const app = new blueApp.BlueAppState(navigator);
+      app.mount();
+      render(<blueApp.BlueApp state={app} />);
+      const setAdapterState = (name: AdapterStateName) =>
+        act(() => radio.setAdapterState(types.AdapterState[name]));
+      return { navigator, setAdapterState };
+    };
+  }
+
+  const loaded = () => act(() => vi.dynamicImportSettled());
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.doUnmock(offScreenModule);
+    vi.useRealTimers();
+  });
+
+  it('leaves the home blank until the off screen is in, then shows it', async () => {
+    const arrived = Promise.withResolvers<void>();
+    const start = await freshApp(async () => {
+      await arrived.promise;
+      return vi.importActual(offScreenModule);
+    });
+    const { navigator } = start('off');
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(document.querySelector('[data-route="/"]')?.textContent).toBe('');
+    arrived.resolve();
+    await loaded();
+    expect(stateLine()).toBe("Smartphone's Bluetooth is off");
+    expect(offScreenShown()).toBe(true);
+    expect(loads).toBe(1);
+  });
+
+  it('fetches nothing for the off screen that stands in before the first state, with the adapter on', async () => {
+    const start = await freshApp();
+    const { setAdapterState } = start('on');
+    await settle();
+    await loaded();
+    expect(loads).toBe(0);
+    setAdapterState('off');
+    await settle();
+    await loaded();
+    expect(loads).toBe(1);
+    expect(stateLine()).toBe("Smartphone's Bluetooth is off");
+  });
+
+  it('loads the off screen when idle after the first paint, so that a switch-off shows it at once', async () => {
+    const start = await freshApp();
+    const { setAdapterState } = start('on');
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await loaded();
+    expect(loads).toBe(1);
+    setAdapterState('off');
+    await settle();
+    expect(stateLine()).toBe("Smartphone's Bluetooth is off");
+  });
+
+  it('keeps the home blank after a failed load, with a debug line, and tries again with the next state', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let fail = true;
+    const start = await freshApp(() =>
+      fail ? Promise.reject(new Error('offline')) : vi.importActual(offScreenModule),
+    );
+    const { setAdapterState } = start('off');
+    await settle();
+    await loaded();
+    await settle();
+    expect(debug).toHaveBeenCalledWith(
+      'the Bluetooth-off screen could not load',
+      expect.anything(),
+    );
+    expect(offScreenShown()).toBe(false);
+
+    fail = false;
+    setAdapterState('turningOn');
+    await settle();
+    await loaded();
+    expect(loads).toBe(2);
+    expect(stateLine()).toBe("Smartphone's Bluetooth is turningOn");
   });
 });

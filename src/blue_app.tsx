@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { whenIdleAfterFirstPaint } from './base/frames';
+import { unwatched } from './base/unwatched';
 import { bleCentral } from './ble/active';
 import type { Subscription } from './ble/streams';
 import { AdapterState, NO_PERMISSION_NEEDS, type PermissionNeeds } from './ble/types';
@@ -6,12 +8,31 @@ import { DeviceListPage, DeviceListPageState } from './config/device_list_page';
 import { ModalRoute, Route, type Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { ScreenState, useScreenState } from './platform/screen_state';
-import { BluetoothOffScreen } from './screens/bluetooth_off_screen';
 import { ABC, Snackbar, SnackbarHostState } from './utils/snackbar';
 import styles from './blue_app.module.css';
 
 /** Which screen is the home: the device list while the adapter is on, else the off screen. */
 type HomeKind = 'deviceList' | 'bluetoothOff';
+
+type OffScreenView = typeof import('./screens/bluetooth_off_screen').BluetoothOffScreen;
+/** The Bluetooth-off screen's view, once its code is in. */
+let offScreenView: OffScreenView | undefined;
+let offScreenLoad: Promise<OffScreenView> | undefined;
+
+/**
+ * The Bluetooth-off screen's code, loaded once: that screen shows only while the adapter is not
+ * on, so it stays out of the first script. A failed load is tried again at the next call.
+ */
+export function loadBluetoothOffScreen(): Promise<OffScreenView> {
+  offScreenLoad ??= import('./screens/bluetooth_off_screen').then(
+    (module) => (offScreenView = module.BluetoothOffScreen),
+    (error: unknown) => {
+      offScreenLoad = undefined;
+      throw error;
+    },
+  );
+  return offScreenLoad;
+}
 
 /**
  * The root's state: follows the adapter and keeps the home of the app's navigator in step.
@@ -21,6 +42,11 @@ type HomeKind = 'deviceList' | 'bluetoothOff';
  * up. When the adapter leaves `on`, every route above the home is closed first (their tear-down
  * runs while the link manager is still there), then the device list is replaced, which releases
  * the link manager: nothing is left showing a link that nobody watches any more.
+ *
+ * The off screen's code is fetched while it is the home and the central is not on; until it is
+ * in, that home is blank. With the adapter on from the start (the simulated radio's) the off
+ * screen shown before the first state arrives is never drawn, so nothing is fetched for it
+ * before the first screen; it loads when the page is idle after its first paint instead.
  *
  * The app's one named route besides the pages, "/home", would give the current home; no screen
  * pushes it and the navigator looks routes up by object, not by name, so it has no table here.
@@ -34,6 +60,7 @@ export class BlueAppState extends ScreenState {
   permissionNeeds: PermissionNeeds = NO_PERMISSION_NEEDS;
   #permissionNeedsSubscription: Subscription | undefined;
   #homeKind: HomeKind | undefined;
+  #offScreenRequested = false;
 
   /** `appNavigator`: the app's page navigation, whose home this state chooses. */
   constructor(readonly appNavigator: Navigator) {
@@ -42,6 +69,9 @@ export class BlueAppState extends ScreenState {
 
   protected override initState(): void {
     this.#showHome();
+    whenIdleAfterFirstPaint(() =>
+      unwatched('loading the Bluetooth-off screen', loadBluetoothOffScreen()),
+    );
     this._adapterStateStateSubscription = bleCentral().adapterStates.listen(
       (state) => {
         this.adapterState = state;
@@ -66,6 +96,7 @@ export class BlueAppState extends ScreenState {
 
   #showHome(): void {
     const kind: HomeKind = this.adapterState === AdapterState.on ? 'deviceList' : 'bluetoothOff';
+    if (kind === 'bluetoothOff') this.#requestOffScreen();
     if (kind === this.#homeKind) return;
     const navigator = this.appNavigator;
     if (this.#homeKind === 'deviceList') navigator.popUntil(ModalRoute.withName('/'));
@@ -73,6 +104,28 @@ export class BlueAppState extends ScreenState {
     if (kind === 'bluetoothOff') this.offScreenSnackbarHost.bind();
     else this.offScreenSnackbarHost.unbind();
     navigator.replaceHome(kind === 'deviceList' ? deviceListHome() : bluetoothOffHome(this));
+  }
+
+  /** The off screen's view, or `undefined` while its code is not in. */
+  get offScreenView(): OffScreenView | undefined {
+    return offScreenView;
+  }
+
+  /** For the off screen as the home: fetches its code unless the central is on; rebuilds then. */
+  #requestOffScreen(): void {
+    if (offScreenView || this.#offScreenRequested) return;
+    if (bleCentral().adapterStates.value === AdapterState.on) return;
+    this.#offScreenRequested = true;
+    loadBluetoothOffScreen().then(
+      () => {
+        this.#offScreenRequested = false;
+        if (this.mounted) this.setState();
+      },
+      (error: unknown) => {
+        this.#offScreenRequested = false;
+        console.debug('the Bluetooth-off screen could not load', error);
+      },
+    );
   }
 }
 
@@ -86,8 +139,10 @@ function bluetoothOffHome(app: BlueAppState): Route {
 }
 
 /** The off screen for the root's current state, redrawn on each of the root's rebuilds. */
-function BluetoothOffHome({ app }: { app: BlueAppState }): ReactElement {
+function BluetoothOffHome({ app }: { app: BlueAppState }): ReactElement | null {
   useScreenState(app);
+  const BluetoothOffScreen = app.offScreenView;
+  if (!BluetoothOffScreen) return null;
   return (
     <BluetoothOffScreen
       adapterState={app.adapterState}

@@ -1,6 +1,11 @@
-import { mdiArrowLeft } from '@mdi/js';
 import type { ReactElement, ReactNode } from 'react';
 import styles from './app_bar.module.css';
+
+/**
+ * The Material back arrow (the icon set's `mdiArrowLeft`), written out: the first screen's code
+ * imports nothing from the icon set, whose icons would otherwise all join the first script.
+ */
+const BACK_ARROW = 'M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z';
 
 export interface AppBarProps {
   title: string;
@@ -20,7 +25,7 @@ export function AppBar({ title, onBack, backIcon, actions }: AppBarProps): React
         <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
           {backIcon ?? (
             <svg viewBox="0 0 24 24" aria-hidden="true">
-              <path d={mdiArrowLeft} />
+              <path d={BACK_ARROW} />
             </svg>
           )}
         </button>
