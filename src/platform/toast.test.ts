@@ -1,103 +1,54 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_AVOID_ATTRIBUTE, TOAST_SHORT_MS, toastTop, WebToast, type Box } from './toast';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebToast, type ToastService } from './toast';
 
-const shown = () =>
-  [...document.querySelectorAll('[role="status"]')].map((region) => region.textContent);
+/** A region that notes what it is given, loaded by `load` (counted in `loads`). */
+function fakeRegions(answers: ('fail' | 'load')[]) {
+  const shown: string[] = [];
+  let loads = 0;
+  const load = (): Promise<ToastService> => {
+    const answer = answers[loads++] ?? 'load';
+    return answer === 'fail'
+      ? Promise.reject(new Error('offline'))
+      : Promise.resolve({ show: (message: string) => void shown.push(message) });
+  };
+  return { shown, load, loads: () => loads };
+}
 
 describe('WebToast', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    document.body.replaceChildren();
-  });
+  afterEach(() => document.body.replaceChildren());
 
-  it('shows a message in a live region for a short time', () => {
+  it('loads the live region with the first message and shows it there', async () => {
     new WebToast().show('Set successfully');
-    expect(shown()).toEqual(['Set successfully']);
-    vi.advanceTimersByTime(TOAST_SHORT_MS - 1);
-    expect(shown()).toEqual(['Set successfully']);
-    vi.advanceTimersByTime(1);
-    expect(shown()).toEqual(['']);
-  });
-
-  it('replaces the toast on screen with a new one, which gets its full time', () => {
-    const toast = new WebToast();
-    toast.show('Set Failed');
-    vi.advanceTimersByTime(TOAST_SHORT_MS - 1);
-    toast.show('Connection exception');
-    expect(shown()).toEqual(['Connection exception']);
-    vi.advanceTimersByTime(TOAST_SHORT_MS - 1);
-    expect(shown()).toEqual(['Connection exception']);
-  });
-
-  it('shows nothing and fails nothing without a document', () => {
-    expect(() => new WebToast(() => undefined).show('x')).not.toThrow();
-  });
-});
-
-const box = (top: number, bottom: number, left = 0, right = 400): Box => ({
-  top,
-  bottom,
-  left,
-  right,
-});
-
-describe('toastTop', () => {
-  const toast = box(440, 476, 150, 260);
-  it.each<[string, Box[], number]>([
-    ['nothing to keep visible', [], 440],
-    ['a box it does not meet', [box(100, 200), box(480, 520)], 440],
-    ['a box beside it', [box(430, 490, 300, 400)], 440],
-    ['the spinner and its text', [box(400, 470)], 478],
-    ['a field, then one that the first move would hide', [box(430, 450), box(455, 470)], 478],
-    ['two boxes met one after the other', [box(455, 470), box(430, 450)], 478],
-  ])('keeps %s visible', (_what, keep, top) => {
-    expect(toastTop(toast, keep)).toBe(top);
-  });
-});
-
-describe('WebToast placement', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.restoreAllMocks();
-    vi.useRealTimers();
-    document.body.replaceChildren();
-  });
-
-  /** Lays `element` out at `at`, as a browser would. */
-  const place = (element: Element, at: Box) =>
-    vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(at as DOMRect);
-
-  it('stands just below the focused field and the marked spinner, measured in the next frame', () => {
-    const field = document.createElement('input');
-    const spinner = document.createElement('div');
-    spinner.setAttribute(TOAST_AVOID_ATTRIBUTE, '');
-    document.body.append(field, spinner);
-    field.focus();
-    place(field, box(430, 460));
-    place(spinner, box(100, 200));
-    const rect = vi.spyOn(HTMLDivElement.prototype, 'getBoundingClientRect');
-    rect.mockReturnValue(box(440, 476, 150, 260) as DOMRect);
-    new WebToast().show('Incorrect subnet mask address');
-    const shownToast = document.querySelector<HTMLElement>('[role="status"] > div')!;
-    expect(shownToast.style.transform).toBe('');
-    vi.advanceTimersToNextFrame();
-    expect(shownToast.style.transform).toBe('translateY(28px)');
-  });
-
-  it('stays in the centre over what is hidden from the user', () => {
-    const leaving = document.createElement('div');
-    leaving.setAttribute('aria-hidden', 'true');
-    const spinner = document.createElement('div');
-    spinner.setAttribute(TOAST_AVOID_ATTRIBUTE, '');
-    leaving.append(spinner);
-    document.body.append(leaving);
-    vi.spyOn(HTMLDivElement.prototype, 'getBoundingClientRect').mockReturnValue(
-      box(440, 476, 150, 260) as DOMRect,
+    expect(document.querySelector('[role="status"]')).toBeNull();
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() =>
+      expect(document.querySelector('[role="status"]')?.textContent).toBe('Set successfully'),
     );
-    new WebToast().show('Service ID not found');
-    vi.advanceTimersToNextFrame();
-    expect(document.querySelector<HTMLElement>('[role="status"] > div')!.style.transform).toBe('');
+  });
+
+  it('loads its region once and hands it the messages in order', async () => {
+    const regions = fakeRegions(['load']);
+    const toast = new WebToast(regions.load);
+    toast.show('Set Failed');
+    toast.show('Connection exception');
+    await vi.waitFor(() => expect(regions.shown).toHaveLength(2));
+    toast.show('Set successfully');
+    await vi.waitFor(() => expect(regions.shown).toHaveLength(3));
+    expect(regions.shown).toEqual(['Set Failed', 'Connection exception', 'Set successfully']);
+    expect(regions.loads()).toBe(1);
+  });
+
+  it('drops the messages of a failed load with a debug line, and loads again for the next', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const regions = fakeRegions(['fail', 'load']);
+    const toast = new WebToast(regions.load);
+    toast.show('Connection exception');
+    await vi.waitFor(() =>
+      expect(debug).toHaveBeenCalledWith('the toast could not load', expect.any(Error)),
+    );
+    toast.show('Service ID not found');
+    await vi.waitFor(() => expect(regions.shown).toEqual(['Service ID not found']));
+    expect(regions.loads()).toBe(2);
   });
 });
