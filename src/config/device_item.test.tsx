@@ -191,7 +191,7 @@ describe('DeviceItem', () => {
     expect(connectButton().textContent).toBe('connect');
   });
 
-  it('rebuilds for a newer hit while expanded; collapsed, it keeps a new RSSI for later', async () => {
+  it('asks for a rebuild for a newer hit while expanded; collapsed, it keeps a new RSSI for later', async () => {
     const debug = vi.mocked(console.debug);
     const { hit, central } = await hitOf('QX-1');
     const { state } = show(hit);
@@ -207,20 +207,22 @@ describe('DeviceItem', () => {
 
     const quiet = await nextHit(hit);
     debug.mockClear();
-    act(() => state.showHit(quiet));
+    expect(state.takeHit(quiet)).toBe(false);
     expect(builds()).toEqual([]);
     fireEvent.click(toggle());
     expect(detailLines()[0]).toEqual(['RSSI', String(quiet.rssi)]);
 
     const shown = await nextHit(quiet);
     debug.mockClear();
-    act(() => state.showHit(shown));
-    act(() => state.showHit(shown));
+    expect(state.takeHit(shown)).toBe(true);
+    expect(state.takeHit(shown)).toBe(false);
+    expect(builds()).toEqual([]);
+    act(() => state.setState());
     expect(detailLines()[0]).toEqual(['RSSI', String(shown.rssi)]);
     expect(builds()).toEqual([[shown.toString()]]);
   });
 
-  it('redraws a collapsed row whose device the phone has renamed since its last hit', async () => {
+  it('asks to redraw a collapsed row whose device the phone has renamed since its last hit', async () => {
     const { hit } = await hitOf('QX-1');
     // One device object for all its hits, renamed in place, as the native central keeps it.
     let name = 'QX-1';
@@ -232,7 +234,8 @@ describe('DeviceItem', () => {
     const { state } = show(first);
     expect(toggle().textContent).toContain('QX-1');
     name = 'QX-Lab-2';
-    act(() => state.showHit({ ...first }));
+    expect(state.takeHit({ ...first })).toBe(true);
+    act(() => state.setState());
     expect(toggle().textContent).toContain('QX-Lab-2');
   });
 

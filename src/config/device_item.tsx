@@ -56,19 +56,20 @@ export class DeviceItemState extends ScreenState {
   }
 
   /**
-   * Takes a newer hit of the same device. An expanded row shows all of it and is rebuilt; a
-   * collapsed row shows only the name, the id and whether the device takes connections, so a hit
-   * that changes none of them (a new RSSI, say) is kept for later without a rebuild.
+   * Takes a newer hit of the same device without rebuilding the row; true when a rebuild would show
+   * something new, so that the list can rebuild just those rows, once a frame. An expanded row shows all of the hit; a collapsed row shows only the name, the id
+   * and whether the device takes connections, so a hit that changes none of them (a new RSSI, say) is
+   * kept for later.
    */
-  showHit(hit: ScanHit): void {
-    if (hit === this.hit) return;
+  takeHit(hit: ScanHit): boolean {
+    if (hit === this.hit) return false;
     const shown = this.#tile;
     const tile = tileContent(hit);
     this.hit = hit;
     this.#tile = tile;
     const changesTile =
       tile.name !== shown.name || tile.id !== shown.id || tile.connectable !== shown.connectable;
-    if (this.mounted && (this.expanded || changesTile)) this.setState();
+    return this.mounted && (this.expanded || changesTile);
   }
 
   readonly toggleExpanded = (): void => {

@@ -419,7 +419,7 @@ describe('DeviceListPage', () => {
     expect(byDevice(state.hits)).toEqual(newest);
   });
 
-  it('rebuilds exactly the rows that show something new: the expanded ones, for each newer hit', async () => {
+  it('rebuilds exactly the rows that show something new, once a frame: the expanded ones, for each newer hit', async () => {
     setUp('default');
     const state = openList();
     render(<NavigatorView navigator={navigator} />);
@@ -429,20 +429,49 @@ describe('DeviceListPage', () => {
       fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
     }
     const debug = vi.mocked(console.debug);
-    const changed = { expanded: 0, collapsed: 0 };
+    /** The hit each expanded row last drew, as its log line. */
+    const drawn = new Map<string, string>();
+    let collapsedHits = 0;
+    let expandedBuilds = 0;
     for (let frame = 0; frame < 120; frame++) {
       const before = byDevice(state.hits);
       debug.mockClear();
       await run(FRAME_MS);
-      const newer = state.hits.filter((hit) => before.get(hit.device.id.key) !== hit);
-      const shown = newer.filter((hit) => expanded.includes(hit.device.name));
+      collapsedHits += state.hits.filter(
+        (hit) => !expanded.includes(hit.device.name) && before.get(hit.device.id.key) !== hit,
+      ).length;
       const rebuilt = debug.mock.calls.flat().filter((text) => String(text).startsWith('ScanHit{'));
-      expect(rebuilt.sort()).toEqual(shown.map(String).sort());
-      changed.expanded += shown.length;
-      changed.collapsed += newer.length - shown.length;
+      const names = rebuilt.map((line) => expanded.find((name) => String(line).includes(name)));
+      expect(names).not.toContain(undefined);
+      expect(new Set(names).size).toBe(names.length);
+      rebuilt.forEach((line, i) => drawn.set(names[i]!, String(line)));
+      expandedBuilds += rebuilt.length;
     }
-    expect(changed.expanded).toBeGreaterThan(5);
-    expect(changed.collapsed).toBeGreaterThan(5);
+    expect(expandedBuilds).toBeGreaterThan(5);
+    expect(collapsedHits).toBeGreaterThan(5);
+    await central.stopScan();
+    await run(FRAME_MS);
+    for (const hit of state.hits.filter((hit) => expanded.includes(hit.device.name))) {
+      expect(drawn.get(hit.device.name)).toBe(String(hit));
+    }
+  });
+
+  it('draws no frame for reports that change nothing on screen', async () => {
+    setUp('default');
+    const state = openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(3000);
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const before = byDevice(state.hits);
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    await run(2000);
+    expect(
+      [...byDevice(state.hits)].filter(([key, hit]) => before.get(key) !== hit).length,
+    ).toBeGreaterThan(5);
+    expect(frames).not.toHaveBeenCalled();
+    expect(rebuilds).toBe(0);
+    frames.mockRestore();
   });
 });
 

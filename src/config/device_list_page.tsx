@@ -60,10 +60,14 @@ export class DeviceListPageState extends ScreenState {
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
   #attempt: ConnectionAttempt | undefined;
   /**
-   * The newest list the link manager delivered since the last frame, shown with the next one.
-   * Each list holds the newest hit of every device, so the newest list loses no report.
+   * The newest delivered list whose rows differ from those shown (devices came, went or moved):
+   * the next frame rebuilds the list from it. Each list holds the newest hit of every device, so
+   * the newest list loses no report.
    */
   #arrived: readonly ScanHit[] | undefined;
+  /** The rows that took a hit they show differently, rebuilt with the next frame. */
+  readonly #stale = new Set<DeviceItemState>();
+  #frameBooked = false;
   #openingPrivacyPolicy = false;
   /** Whether a scan has run to its end since the screen came up. */
   #scanEnded = false;
@@ -91,16 +95,14 @@ export class DeviceListPageState extends ScreenState {
   protected override dispose(): void {
     for (const row of this.#rows.values()) row.unmount();
     this.#rows.clear();
+    this.#stale.clear();
     this.manage.releaseAll();
     this.snackbarHost.unbind();
   }
 
   initListen(): void {
     this.manage.listenScanResult(
-      (hits) => {
-        if (this.#arrived === undefined) beforeNextFrame(this.#showArrived);
-        this.#arrived = hits;
-      },
+      (hits) => this.#take(hits),
       (error) => {
         if (this.mounted) Snackbar.show(ABC.b, prettyException('Scan Error:', error));
       },
@@ -112,15 +114,56 @@ export class DeviceListPageState extends ScreenState {
     });
   }
 
-  /** Shows the newest delivered list: the list is rebuilt at most once a frame, however fast the reports come. */
-  readonly #showArrived = (): void => {
+  /**
+   * Takes a delivered list at once, and books a frame only for what changes on screen: rows that
+   * come, go or move, or a row that shows its new hit. A report that only changes what a collapsed
+   * row keeps for later (its RSSI) costs no frame.
+   */
+  #take(hits: readonly ScanHit[]): void {
+    if (!this.mounted) return;
+    if (this.#arrived === undefined && this.#takeChangedHits(hits)) {
+      // The same devices in the same places: the list on screen stands for this one.
+      this.hits = hits;
+    } else {
+      this.#arrived = hits;
+    }
+    if (this.#arrived === undefined && this.#stale.size === 0) return;
+    if (this.#frameBooked) return;
+    this.#frameBooked = true;
+    beforeNextFrame(this.#showChanges);
+  }
+
+  /**
+   * Hands each row whose hit is new in `hits` that hit; false, having stopped, when `hits` does not
+   * hold the same devices in the same places as the list shown.
+   */
+  #takeChangedHits(hits: readonly ScanHit[]): boolean {
+    const shown = this.hits;
+    if (hits.length !== shown.length) return false;
+    for (let position = 0; position < hits.length; position++) {
+      const hit = hits[position]!;
+      const was = shown[position]!;
+      if (hit === was) continue;
+      const row = this.#rows.get(hit.device.id.key);
+      if (hit.device !== was.device || row?.device !== hit.device) return false;
+      if (row.takeHit(hit)) this.#stale.add(row);
+    }
+    return true;
+  }
+
+  /** The frame's rebuild: the list when its rows changed, and the rows that show a new hit. */
+  readonly #showChanges = (): void => {
+    this.#frameBooked = false;
     const hits = this.#arrived;
     this.#arrived = undefined;
-    if (!hits || !this.mounted) return;
-    const sameRows = this.#syncRows(hits);
-    this.hits = hits;
-    // Newer hits of the rows shown rebuild those rows alone; a changed list rebuilds the list.
-    if (!sameRows) this.setState();
+    if (!this.mounted) return;
+    if (hits) {
+      const sameRows = this.#syncRows(hits);
+      this.hits = hits;
+      if (!sameRows) this.setState();
+    }
+    for (const row of this.#stale) if (row.mounted) row.setState();
+    this.#stale.clear();
   };
 
   async startScan(): Promise<void> {
@@ -333,7 +376,7 @@ export class DeviceListPageState extends ScreenState {
       const row = this.#rows.get(key);
       if (this.hits[position]?.device !== hit.device) sameRows = false;
       if (row?.device === hit.device) {
-        row.showHit(hit);
+        if (row.takeHit(hit)) this.#stale.add(row);
         return;
       }
       row?.unmount();
