@@ -1,8 +1,9 @@
 // Device list under load: the production build with the simulated 'crowd' scenario (N devices, each
 // reporting about every 840 ms) in headless Chromium at a phone's size, three rows expanded so that
-// their RSSI lines change on screen. Measured in the page: the frames it draws per second and its long
-// animation frames; from a trace of its main thread: how busy the thread is, how many scan reports it
-// handles per second, and the main-thread time of each list update.
+// their RSSI lines change on screen. From a trace of the measuring window: the frames the compositor
+// presents per second, how busy the page's main thread is, how many scan reports it handles per
+// second, and the main-thread time of each report and of each list update; in the page: its long
+// animation frames.
 import { cpuPhrase, deviceRows, figure, verdict, withPage, withServedApp } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
@@ -10,6 +11,13 @@ const sizes = [300, 1000];
 /** At most this long, and always within the 10-second scan. */
 const windowMs = 6000;
 const scanMs = 10_000;
+/** Tasks and timer fires; frame reports, which say whether each frame was presented in full. */
+const traceCategories = [
+  'toplevel',
+  'devtools.timeline',
+  'cc',
+  'disabled-by-default-devtools.timeline.frame',
+];
 /** A crowd device is reported every 8th advertisement: 8 x 100 ms plus 0 to 80 ms of delays. */
 const reportPeriodMs = 8 * 100 + 40;
 const limits = {
@@ -27,10 +35,10 @@ function percentile(values, fraction) {
 }
 
 /**
- * From a Chromium trace of the renderer's main thread: its busy share, the scan reports it handled
- * (the simulator's timer fires) and the main-thread time of each list update. An update is one frame
- * that follows at least one report: the tasks from the first report after the previous frame up to
- * and including the frame's own task (the reports, React's work, style, layout and paint).
+ * From a Chromium trace of the page: the frames its compositor presented in full (the frame
+ * reports' own verdicts, as the performance panel counts them) and the main thread's busy share,
+ * the scan reports it handled (the simulator's timer fires), the time of each report's task and of
+ * each list update (a main-thread frame: animation callbacks, React's work, style, layout, paint).
  */
 function analyseTrace(trace) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
@@ -39,50 +47,47 @@ function analyseTrace(trace) {
   );
   const onThread = (thread) =>
     events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X');
-  const main = threads
-    .map(onThread)
+  const [main, pid] = threads
+    .map((thread) => [onThread(thread), thread.pid])
     .sort(
-      (a, b) =>
+      ([a], [b]) =>
         b.filter((e) => e.name === 'TimerFire').length -
         a.filter((e) => e.name === 'TimerFire').length,
-    )[0];
-  if (!main || main.length === 0) throw new Error('no renderer main thread in the trace');
+    )[0] ?? [[]];
+  if (main.length === 0) throw new Error('no renderer main thread in the trace');
   const byStart = (a, b) => a.ts - b.ts;
   const tasks = [];
   for (const task of main.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort(byStart)) {
     const last = tasks.at(-1);
     if (!last || task.ts >= last.ts + last.dur) tasks.push(task);
   }
-  const timers = main.filter((e) => e.name === 'TimerFire').sort(byStart);
-  const frames = main.filter((e) => e.name === 'ProxyMain::BeginMainFrame').sort(byStart);
   const spanUs = tasks.at(-1).ts + tasks.at(-1).dur - tasks[0].ts;
   const busyUs = tasks.reduce((sum, task) => sum + task.dur, 0);
 
-  const contains = (list, task, from) => {
-    let next = from;
-    while (next < list.length && list[next].ts < task.ts) next++;
-    return { next, inside: next < list.length && list[next].ts <= task.ts + task.dur };
+  /** The tasks that hold at least one of the events named `name`. */
+  const tasksWith = (name) => {
+    const inner = main.filter((e) => e.name === name).sort(byStart);
+    let next = 0;
+    return tasks.filter((task) => {
+      while (next < inner.length && inner[next].ts < task.ts) next++;
+      return next < inner.length && inner[next].ts <= task.ts + task.dur;
+    });
   };
-  const updates = [];
-  let timer = 0;
-  let frame = 0;
-  let pendingUs = 0;
-  let reported = false;
-  for (const task of tasks) {
-    const ranTimer = contains(timers, task, timer);
-    const ranFrame = contains(frames, task, frame);
-    timer = ranTimer.next;
-    frame = ranFrame.next;
-    if (ranTimer.inside) reported = true;
-    if (reported) pendingUs += task.dur;
-    if (ranFrame.inside) {
-      if (reported) updates.push(pendingUs / 1000);
-      pendingUs = 0;
-      reported = false;
-    }
-  }
-  if (updates.length === 0) throw new Error('no list update in the trace: the page fell behind');
-  return { seconds: spanUs / 1e6, busy: (100 * busyUs) / spanUs, reports: timers.length, updates };
+  const ms = (task) => task.dur / 1000;
+  const frameStates = events
+    .filter((e) => e.pid === pid && e.name === 'PipelineReporter' && e.ph === 'b')
+    .map((e) => e.args?.frame_reporter?.state);
+  return {
+    seconds: spanUs / 1e6,
+    busy: (100 * busyUs) / spanUs,
+    reports: main.filter((e) => e.name === 'TimerFire').length,
+    reportTasks: tasksWith('TimerFire').map(ms),
+    updates: tasksWith('ProxyMain::BeginMainFrame').map(ms),
+    presented: frameStates.filter((state) => state === 'STATE_PRESENTED_ALL').length,
+    dropped: frameStates.filter(
+      (state) => state !== 'STATE_PRESENTED_ALL' && state !== 'STATE_NO_UPDATE_DESIRED',
+    ).length,
+  };
 }
 
 async function measure(browser, url, devices, cpu) {
@@ -103,29 +108,22 @@ async function measure(browser, url, devices, cpu) {
       for (const row of [...document.querySelectorAll(rows)].slice(0, 3)) row.click();
     }, deviceRows);
 
-    const start = await page.evaluate(() => performance.now());
+    const start = await page.evaluate(() => {
+      window.__probe.stopWatchingFrames();
+      return performance.now();
+    });
     const length = Math.min(windowMs, firstRow + scanMs - 500 - start);
     if (length < 2000)
       throw new Error('the page took too long to get ready: the scan ends too soon');
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'cc'] });
+    await browser.startTracing(page, { categories: traceCategories });
     await page.waitForTimeout(length);
     const trace = await browser.stopTracing();
-    const inPage = await page.evaluate(
-      ({ from, to }) => {
-        const { frameEnds, longFrames } = window.__probe;
-        return {
-          frames: frameEnds.filter((t) => t >= from && t < to).length,
-          longFrames: longFrames.filter((f) => f.startTime >= from && f.startTime < to).length,
-        };
-      },
+    const longFrames = await page.evaluate(
+      ({ from, to }) =>
+        window.__probe.longFrames.filter((f) => f.startTime >= from && f.startTime < to).length,
       { from: start, to: start + length },
     );
-    return {
-      allRowsAfterFirst: allRows - firstRow,
-      seconds: length / 1000,
-      ...inPage,
-      ...analyseTrace(trace),
-    };
+    return { allRowsAfterFirst: allRows - firstRow, longFrames, ...analyseTrace(trace) };
   });
 }
 
@@ -133,7 +131,7 @@ export async function run({ cpu }) {
   await withServedApp(async (browser, url) => {
     for (const devices of sizes) {
       const m = await measure(browser, url, devices, cpu);
-      const framesPerSecond = m.frames / m.seconds;
+      const framesPerSecond = m.presented / m.seconds;
       const handled = m.reports / m.seconds;
       const offered = (devices * 1000) / reportPeriodMs;
       const p95 = percentile(m.updates, 0.95);
@@ -156,6 +154,7 @@ export async function run({ cpu }) {
             `>= ${limits.framesPerSecond} /s`,
             verdict(framesPerSecond, limits.framesPerSecond, 'atLeast'),
           ),
+          row('frames dropped or presented in part', String(m.dropped), '', ''),
           row(
             'long animation frames (> 50 ms)',
             String(m.longFrames),
@@ -174,7 +173,14 @@ export async function run({ cpu }) {
             devices <= 300 ? `>= ${limits.handled * 100} %` : '',
             verdict(handled / offered, limits.handled, 'atLeast'),
           ),
-          row('list updates', String(m.updates.length), '', ''),
+          row('main thread per report, median', figure(median(m.reportTasks), 'ms', 2), '', ''),
+          row(
+            'main thread per report, p95',
+            figure(percentile(m.reportTasks, 0.95), 'ms', 2),
+            '',
+            '',
+          ),
+          row('list updates (main-thread frames)', String(m.updates.length), '', ''),
           row('main thread per update, median', figure(median(m.updates), 'ms', 2), '', ''),
           row(
             'main thread per update, p95',

@@ -46,23 +46,31 @@ export function gzipBytes(folder, addresses) {
 /**
  * Runs in the page before its own scripts. A loop of animation frames posts a message from each
  * frame's callbacks; the message runs once that frame's rendering task, paint included, is over, so
- * its time is when the frame was drawn on the main thread. The loop also counts the frames the page
- * manages per second. Long animation frames are collected as they come (they come late on a busy
+ * its time is when the frame was drawn on the main thread. Long animation frames are collected as they come (they come late on a busy
  * page, so read them after the measuring window), and pointer-downs are stamped.
  */
 function installProbe(watched) {
-  const probe = { frameEnds: [], longFrames: [], pointerDowns: [], checks: [], firstDrawn: {} };
+  const probe = { longFrames: [], pointerDowns: [], checks: [], firstDrawn: {} };
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     const now = performance.now();
-    probe.frameEnds.push(now);
     probe.checks = probe.checks.filter((check) => !check(now));
   };
+  let watching = true;
   const frame = () => {
+    if (!watching) return;
     channel.port2.postMessage(0);
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  /**
+   * Ends the loop: each of its frames makes the page run a main-thread frame, which a page that
+   * has nothing new to draw would not, so a window that measures the page's own frames runs
+   * without it. `drawn` resolves no more after this.
+   */
+  probe.stopWatchingFrames = () => {
+    watching = false;
+  };
   /**
    * Resolves to the end of the first frame, from now on, at whose end `count` elements match
    * `selector`.
