@@ -227,6 +227,10 @@ export class DeviceListPageState extends ScreenState {
   }
 
   onConnectPressed(device: BleDevice): void {
+    unwatched('stopScan', this.stopScan());
+    // The connection is asked for first. The dialog, opened in the same event, shows in the same
+    // frame; the link manager reports only later, from the event loop, to the callback set here.
+    const connecting = this.manage.connect(device);
     const attempt: ConnectionAttempt = {
       device,
       dialog: showLoading(this.navigator),
@@ -239,9 +243,8 @@ export class DeviceListPageState extends ScreenState {
     };
     const infoPage = loadDeviceInfoPage();
     unwatched('loading the device info screen', infoPage);
-    unwatched('stopScan', this.stopScan());
     this.manage.connectionCallback = (state) => this.#onConnection(attempt, state, infoPage);
-    this.manage.connect(device).catch((error: unknown) => {
+    connecting.catch((error: unknown) => {
       console.debug('connect failed', error);
       if (!this.mounted || attempt.outcome !== 'pending') return;
       attempt.outcome = 'done';

@@ -30,7 +30,8 @@ export function sendCommand(
   watcher?: CommandWatcher,
 ): void {
   const navigator = screen.navigator;
-  const loading = showLoading(navigator);
+  // The command goes to the radio first. The dialog, opened in the same event, shows in the same
+  // frame; the write reports only later, from the event loop, when `loading` is there.
   unwatched(
     'writeStringData',
     manage.writeStringData(command, (state) => {
@@ -44,4 +45,5 @@ export function sendCommand(
       setTimeout(() => afterDelay(loading), delayMs);
     }),
   );
+  const loading = showLoading(navigator);
 }

@@ -14,6 +14,7 @@ import type { NetWorkBean } from '../config/net_work_bean';
 import { enumeration, type MemberOf } from '../base/enumeration';
 import { SplitWrite, writePayloadLimit, writesWithoutResponse } from './utils';
 import { unwatched } from '../base/unwatched';
+import { OperationQueue } from '../ble/queue';
 
 // Command builders: the compact JSON texts that the app writes to the device.
 // JSON.stringify keeps the keys in the order written here and escapes exactly the quotation mark,
@@ -125,8 +126,8 @@ export class BlueManage {
   #wanted: BleDevice | undefined;
   /** Whether the poll's last read has yet to settle. */
   #pollReadPending = false;
-  /** The command being written; each command waits for the one before it to report. */
-  #commands: Promise<void> = Promise.resolve();
+  /** The commands being written, one at a time: each waits for the one before it to report. */
+  readonly #commands = new OperationQueue();
 
   private constructor(central: BleCentral) {
     this.#central = central;
@@ -330,27 +331,32 @@ export class BlueManage {
   /**
    * Writes one command in one write or in chunks; reports `ok` or `error` exactly once, always
    * from the event loop. Commands never interleave: one handed over while another is being
-   * written waits until that one has reported, then goes whole.
+   * written waits until that one has reported, then goes whole. With none in progress, its first
+   * write is asked for before this returns.
    */
   async writeData(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
     console.debug(`writeData---${bytes.length} -- ${this.mtu}`);
-    this.#commands = this.#commands.then(() => this.#writeCommand(bytes, callback));
+    unwatched(
+      'writeData',
+      this.#commands.run(() => this.#writeCommand(bytes, callback)),
+    );
   }
 
   async #writeCommand(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
+    let state: WriteState = WriteState.ok;
     try {
-      const characteristic = this.writeCharacteristic;
-      if (!characteristic) throw new Error('No write characteristic');
-      await this.#write(characteristic, bytes);
+      await this.#write(bytes);
     } catch (error) {
       console.debug('writeData failed', error);
-      notify(callback, WriteState.error);
-      return;
+      state = WriteState.error;
     }
-    notify(callback, WriteState.ok);
+    notify(callback, state);
   }
 
-  #write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
+  /** The writes of one command; a command that cannot go at all fails the same way. */
+  async #write(bytes: Uint8Array): Promise<void> {
+    const characteristic = this.writeCharacteristic;
+    if (!characteristic) throw new Error('No write characteristic');
     // One write carries at most the link's payload limit, whatever `mtu` says.
     const fitsOneWrite =
       bytes.length <= this.mtu && bytes.length <= writePayloadLimit(characteristic);

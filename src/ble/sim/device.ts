@@ -192,13 +192,15 @@ export class SimDevice implements BleDevice {
     const forget = () => {
       if (this.#attempt === attempt) this.#attempt = undefined;
     };
-    this.log(LogLevel.info, 'connect');
     const listener = {
       value: (key: string, value: Uint8Array) => this.#characteristics.get(key)?.receive(value),
       down: (reason: string) => this.#linkDown(reason),
     };
+    // The request goes out first, its log line after it.
+    const accepted = this.#peripheral.acceptLink(listener, controller.signal);
+    this.log(LogLevel.info, 'connect');
     const attempt: ConnectAttempt = {
-      done: this.#peripheral.acceptLink(listener, controller.signal).then(
+      done: accepted.then(
         (link) => {
           forget();
           this.#link = link;
@@ -229,7 +231,10 @@ export class SimDevice implements BleDevice {
   }
 }
 
-/** A characteristic as discovery reports it; one object per characteristic of a device. */
+/**
+ * A characteristic as discovery reports it; one object per characteristic of a device. Each
+ * operation's log line follows its request, which goes out first.
+ */
 export class SimCharacteristic implements BleCharacteristic {
   readonly uuid: Guid;
   readonly serviceUuid: Guid;
@@ -268,13 +273,14 @@ export class SimCharacteristic implements BleCharacteristic {
   }
 
   read(options: TimeoutOption = {}): Promise<Uint8Array> {
-    this.#device.log(LogLevel.verbose, `read ${this.uuid.str}`);
     const seconds = options.timeout ?? defaultTimeouts.read;
-    return this.#device.gatt('read', seconds, async (_link, signal) => {
+    const read = this.#device.gatt('read', seconds, async (_link, signal) => {
       const value = await this.#peripheral.read(this.#key, signal);
       this.#notifications.add(value);
       return value.slice();
     });
+    this.#device.log(LogLevel.verbose, `read ${this.uuid.str}`);
+    return read;
   }
 
   write(
@@ -286,25 +292,28 @@ export class SimCharacteristic implements BleCharacteristic {
     if (!withResponse && !this.properties.writeWithoutResponse) {
       return Promise.reject(notSupported('write', 'write without response'));
     }
-    const kind = withResponse ? 'write' : 'write without response';
-    this.#device.log(LogLevel.verbose, `${kind} of ${bytes.length} bytes to ${this.uuid.str}`);
-    return this.#device.gatt('write', options.timeout ?? defaultTimeouts.write, (link, signal) => {
+    const seconds = options.timeout ?? defaultTimeouts.write;
+    const written = this.#device.gatt('write', seconds, (link, signal) => {
       checkWriteLength(bytes.length, link.mtu);
       return withResponse
         ? this.#peripheral.writeRequest(this.#key, bytes, signal)
         : this.#peripheral.writeCommand(this.#key, bytes, signal);
     });
+    const kind = withResponse ? 'write' : 'write without response';
+    this.#device.log(LogLevel.verbose, `${kind} of ${bytes.length} bytes to ${this.uuid.str}`);
+    return written;
   }
 
   enableNotify(options: TimeoutOption = {}): Promise<void> {
     if (!this.properties.notify) {
       return Promise.reject(notSupported('enableNotify', 'notify'));
     }
-    this.#device.log(LogLevel.verbose, `enableNotify ${this.uuid.str}`);
     const seconds = options.timeout ?? defaultTimeouts.enableNotify;
-    return this.#device.gatt('enableNotify', seconds, (link, signal) =>
+    const enabled = this.#device.gatt('enableNotify', seconds, (link, signal) =>
       this.#peripheral.enableNotify(link, this.#key, signal),
     );
+    this.#device.log(LogLevel.verbose, `enableNotify ${this.uuid.str}`);
+    return enabled;
   }
 
   /** A value from the device: a notification. */
