@@ -115,6 +115,49 @@ describe('provisioning a device', () => {
     await snapshot(page, '8-link_lost');
   });
 
+  it('shows the loading dialog with the frame after Submit, its first write already on its way', async () => {
+    const page = await openDeviceInfo();
+    await wifiInfoRow(page).click();
+    const wifiPage = route(page, '/ConfigWifiPage');
+    await wifiPage.getByLabel('WIFI password').fill('office-2024');
+    await settled(page);
+    // Noted in the page: the writes the device had when the dialog came into the page, and
+    // whether the frame after the tap drew it.
+    const seen = page.evaluate(
+      (name) =>
+        new Promise<{ writesBefore: number; writesAtDialog: number; inNextFrame: boolean }>(
+          (resolve) => {
+            const sim = window.netSetupSim!;
+            const writesBefore = sim.writes(name).length;
+            const dialog = () => document.querySelector('[role="dialog"][aria-label="loading..."]');
+            let writesAtDialog = -1;
+            const watch = new MutationObserver(() => {
+              if (!dialog()) return;
+              writesAtDialog = sim.writes(name).length;
+              watch.disconnect();
+            });
+            watch.observe(document.body, { childList: true, subtree: true });
+            addEventListener(
+              'click',
+              () =>
+                requestAnimationFrame(() =>
+                  resolve({ writesBefore, writesAtDialog, inNextFrame: dialog() !== null }),
+                ),
+              { once: true },
+            );
+          },
+        ),
+      DEVICE,
+    );
+    await wifiPage.getByRole('button', { name: 'Submit' }).tap();
+    const { writesBefore, writesAtDialog, inNextFrame } = await seen;
+    expect({ inNextFrame, writesAtDialog }).toEqual({
+      inNextFrame: true,
+      writesAtDialog: writesBefore + 1,
+    });
+    await toastShown(page, 'Set successfully');
+  });
+
   it('closes the device info screen on a lost link after a visit to the Wi-Fi screen', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();

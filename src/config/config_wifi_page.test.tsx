@@ -159,6 +159,20 @@ describe('submit', () => {
     expect(phone.peripheral.commands).toEqual([command]);
   });
 
+  it('asks for the first write before it opens the loading dialog, in the same call', async () => {
+    const { state } = await openConfigWifi();
+    state.pwdController.text = 'office-2024';
+    const writesAtPush: number[] = [];
+    const push = phone.navigator.push.bind(phone.navigator);
+    vi.spyOn(phone.navigator, 'push').mockImplementation((route) => {
+      writesAtPush.push(phone.peripheral.writes.length);
+      return push(route);
+    });
+    state.submit();
+    expect(writesAtPush).toEqual([1]);
+    expect(phone.navigator.currentRoute?.label).toBe('loading...');
+  });
+
   it('says "Set successfully" 3 s after the write and returns to the device info screen', async () => {
     const { infoRoute, state } = await openConfigWifi();
     state.pwdController.text = 'office-2024';

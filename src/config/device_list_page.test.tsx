@@ -288,6 +288,27 @@ describe('DeviceListPageState: connecting', () => {
     expect(state.scanning).toBe(false);
   });
 
+  it('asks for the connection before it opens the loading dialog, in the same call', async () => {
+    setUp('default');
+    const state = await scannedList();
+    const device = state.hits.find((hit) => hit.device.name === 'QX-Office-01')!.device;
+    const order: string[] = [];
+    const connect = device.connect.bind(device);
+    vi.spyOn(device, 'connect').mockImplementation((options) => {
+      order.push('connect');
+      return connect(options);
+    });
+    const push = navigator.push.bind(navigator);
+    vi.spyOn(navigator, 'push').mockImplementation((route) => {
+      order.push(`push ${route.label}`);
+      return push(route);
+    });
+    pressConnect(state, 'QX-Office-01');
+    expect(order).toEqual(['connect', 'push loading...']);
+    await run(5000);
+    expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
+  });
+
   it('disconnects a device without the configuration service and says so', async () => {
     setUp('default');
     pressConnect(await scannedList(), 'KT-Printer-P2');
