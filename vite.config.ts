@@ -66,13 +66,22 @@ const registerServiceWorkerAfterLoad: Plugin = {
 const simulatorModules = ['/src/ble/sim/simulator.ts', '/src/ble/sim/network_info.ts'];
 
 /**
- * In a web build that starts on the simulated radio, the simulator's chunks are fetched beside
- * the first script (`modulepreload`), not only once it has run and asked for them.
+ * The faces of the app's font that its first screen draws (Roboto's Latin letters, regular and
+ * medium), as `@fontsource/roboto` names their files.
  */
-function preloadSimulator(startsOnSimulator: boolean): Plugin {
+const firstScreenFonts = ['roboto-latin-400-normal.woff2', 'roboto-latin-500-normal.woff2'];
+
+/**
+ * What the app's first screen needs is fetched beside the first script, not only once something
+ * asks for it: the font faces it draws (`preload`), so that its first layout already has them and
+ * the text is in Roboto from the first frame instead of in a fallback font swapped out a moment
+ * later; and in a web build that starts on the simulated radio, the simulator's chunks
+ * (`modulepreload`).
+ */
+function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
   let base = '/';
   return {
-    name: 'net-setup:preload-simulator',
+    name: 'net-setup:preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -80,7 +89,27 @@ function preloadSimulator(startsOnSimulator: boolean): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        if (!bundle || !startsOnSimulator) return;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const isApp = chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/runtime.ts')));
+        if (!isApp) return;
+        const assets = Object.values(bundle).filter((output) => output.type === 'asset');
+        const fonts = firstScreenFonts.map((font) => {
+          const asset = assets.find((a) => a.originalFileNames.some((name) => name.endsWith(font)));
+          if (!asset) throw new Error(`The font ${font} to preload was not found in the build`);
+          return {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `${base}${asset.fileName}`,
+            },
+            injectTo: 'head' as const,
+          };
+        });
+        if (!startsOnSimulator) return fonts;
         const closure = (roots: string[]) => {
           const files = new Set<string>();
           const add = (file: string) => {
@@ -92,23 +121,21 @@ function preloadSimulator(startsOnSimulator: boolean): Plugin {
           roots.forEach(add);
           return files;
         };
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const simulator = chunks.filter((c) =>
           simulatorModules.some((module) => c.facadeModuleId?.endsWith(module)),
         );
-        const isApp = chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/runtime.ts')));
-        if (!isApp) return;
         if (simulator.length !== simulatorModules.length) {
           throw new Error('The simulator chunks to preload were not found in the build');
         }
-        return [...closure(simulator.map((c) => c.fileName))]
+        const simulatorChunks = [...closure(simulator.map((c) => c.fileName))]
           .filter((file) => !loaded.has(file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           }));
+        return [...fonts, ...simulatorChunks];
       },
     },
   };
@@ -120,12 +147,12 @@ export default defineConfig(({ mode }) => {
     // The native builds are apps already: they carry neither the manifest nor the service worker.
     plugins:
       mode === 'native'
-        ? [react()]
+        ? [react(), preloadFirstScreen(false)]
         : [
             react(),
             installableApp,
             registerServiceWorkerAfterLoad,
-            preloadSimulator(central !== 'webbluetooth'),
+            preloadFirstScreen(central !== 'webbluetooth'),
           ],
     build: {
       target: 'es2022',
