@@ -242,7 +242,10 @@ export class DeviceListPageState extends ScreenState {
       if (didPop) this.#giveUp(attempt);
     };
     const infoPage = loadDeviceInfoPage();
-    unwatched('loading the device info screen', infoPage);
+    unwatched(
+      'loading the device info screen',
+      infoPage.then((page) => page.prepareDeviceInfoPage()),
+    );
     this.manage.connectionCallback = (state) => this.#onConnection(attempt, state, infoPage);
     connecting.catch((error: unknown) => {
       console.debug('connect failed', error);
