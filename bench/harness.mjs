@@ -47,10 +47,10 @@ export function gzipBytes(folder, addresses) {
  * Runs in the page before its own scripts. A loop of animation frames posts a message from each
  * frame's callbacks; the message runs once that frame's rendering task, paint included, is over, so
  * its time is when the frame was drawn on the main thread. Long animation frames are collected as they come (they come late on a busy
- * page, so read them after the measuring window), and pointer-downs are stamped.
+ * page, so read them after the measuring window), and finger lifts (pointer-ups) are stamped.
  */
 function installProbe(watched) {
-  const probe = { longFrames: [], pointerDowns: [], checks: [], firstDrawn: {} };
+  const probe = { longFrames: [], lifts: [], checks: [], firstDrawn: {} };
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     const now = performance.now();
@@ -92,7 +92,7 @@ function installProbe(watched) {
       probe.longFrames.push({ startTime: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
-  addEventListener('pointerdown', (event) => probe.pointerDowns.push(event.timeStamp), true);
+  addEventListener('pointerup', (event) => probe.lifts.push(event.timeStamp), true);
   window.__probe = probe;
 }
 

@@ -2,6 +2,9 @@
 // row's "connect" to the device info screen drawn, and from the tap on the Wi-Fi screen's "Submit" to
 // the complete command at the device. The simulated device logs when it was busy with each GATT
 // operation (`netSetupSim.operations`); the link's time is the part of the wait in which it was.
+// A tap is there when the finger lifts: how long it stays down is the harness's doing (the finger
+// is lifted only once the page has taken its touch-down, which a slowed page takes long to do),
+// not a wait that the app makes.
 import { cpuPhrase, deviceRows, figure, verdict, withPage, withServedApp } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
@@ -27,9 +30,9 @@ function busyWithin(operations, from, to) {
   return busy;
 }
 
-/** The page's time of its latest pointer-down, on the wall clock the simulator's log uses. */
-const lastPointerDown = (page) =>
-  page.evaluate(() => performance.timeOrigin + window.__probe.pointerDowns.at(-1));
+/** The page's time of its latest finger lift, on the wall clock the simulator's log uses. */
+const lastLift = (page) =>
+  page.evaluate(() => performance.timeOrigin + window.__probe.lifts.at(-1));
 
 /**
  * A tap in the middle of `locator`, sent as raw touch input: nothing of the test runs in the page
@@ -61,7 +64,7 @@ async function round(browser, url, cpu) {
     );
     await tap(page, row.locator('xpath=following-sibling::button'));
     const drawn = await infoDrawn;
-    const tapped = await lastPointerDown(page);
+    const tapped = await lastLift(page);
     const connect = {
       app: drawn - tapped,
       link: busyWithin(await operationsOf(page), tapped, drawn),
@@ -83,7 +86,7 @@ async function round(browser, url, cpu) {
     );
     await tap(page, wifiPage.getByRole('button', { name: 'Submit' }));
     await sent;
-    const submitted = await lastPointerDown(page);
+    const submitted = await lastLift(page);
     const operations = await operationsOf(page);
     // The command is complete when its last chunk's write is done.
     const complete = Math.max(
