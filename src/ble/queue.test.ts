@@ -36,6 +36,16 @@ describe('OperationQueue', () => {
     expect(log.at(-1)).toBe('later starts');
   });
 
+  it('starts the next operation before the caller of the one before goes on', async () => {
+    const queue = new OperationQueue();
+    const log: string[] = [];
+    const first = queue.run(async () => 'first');
+    void queue.run(async () => void log.push('second starts'));
+    await first;
+    log.push('the caller of the first goes on');
+    expect(log).toEqual(['second starts', 'the caller of the first goes on']);
+  });
+
   it('fails only the operation that throws before it has a promise, and runs the next', async () => {
     const queue = new OperationQueue();
     const refused = new Error('refused');

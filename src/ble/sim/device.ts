@@ -274,13 +274,16 @@ export class SimCharacteristic implements BleCharacteristic {
 
   read(options: TimeoutOption = {}): Promise<Uint8Array> {
     const seconds = options.timeout ?? defaultTimeouts.read;
-    const read = this.#device.gatt('read', seconds, async (_link, signal) => {
-      const value = await this.#peripheral.read(this.#key, signal);
+    const read = this.#device.gatt('read', seconds, (_link, signal) =>
+      this.#peripheral.read(this.#key, signal),
+    );
+    this.#device.log(LogLevel.verbose, `read ${this.uuid.str}`);
+    // The value also goes to the notification listeners, once the runner has moved on to the
+    // next operation.
+    return read.then((value) => {
       this.#notifications.add(value);
       return value.slice();
     });
-    this.#device.log(LogLevel.verbose, `read ${this.uuid.str}`);
-    return read;
   }
 
   write(

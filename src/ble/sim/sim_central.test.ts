@@ -359,6 +359,17 @@ describe('SimCentral on a simulated world', () => {
     });
   });
 
+  it("starts the write queued behind a read before the read's value reaches its listeners", async () => {
+    const { read, notify, peripheral } = await ready('QX-Office-01');
+    const writesWhenHeard: number[] = [];
+    notify.notifications.listen(() => writesWhenHeard.push(peripheral!.writes.length));
+    const reading = read.read();
+    const writing = read.write(encoder.encode('{}'));
+    await advance(200);
+    await Promise.all([reading, writing]);
+    expect(writesWhenHeard).toEqual([1]);
+  });
+
   it('gives back every listener and timer once the work is done', async () => {
     expect([radio.listenerCount, radio.activeTimers]).toEqual([0, 0]);
     const scanning = central.scanningStates.listen(() => {});

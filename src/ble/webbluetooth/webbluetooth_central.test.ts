@@ -268,11 +268,12 @@ describe('GATT', () => {
       box.characteristic.notify(Uint8Array.of(1));
       return Uint8Array.of(2);
     };
+    // The read reaches the box within the call, so the box's own notification comes first.
     const reading = characteristic.read();
     box.characteristic.notify(Uint8Array.of(3));
     await reading;
     await settle();
-    expect(received.values).toEqual([Uint8Array.of(3), Uint8Array.of(1), Uint8Array.of(2)]);
+    expect(received.values).toEqual([Uint8Array.of(1), Uint8Array.of(3), Uint8Array.of(2)]);
   });
 
   it.each([
