@@ -491,6 +491,16 @@ describe('the write path', () => {
     expect(console.debug).toHaveBeenCalledWith(`writeData---${length} -- ${mtu}`);
   });
 
+  it('asks for the first write before it writes its debug line', async () => {
+    const { peripheral, manage } = await ready(247);
+    const writesAtLine: number[] = [];
+    vi.mocked(console.debug).mockImplementation((line: unknown) => {
+      if (String(line).startsWith('writeData---')) writesAtLine.push(peripheral.writes.length);
+    });
+    expect(await write(manage, new Uint8Array(10))).toEqual([WriteState.ok]);
+    expect(writesAtLine).toEqual([1]);
+  });
+
   it('writes 20-byte chunks before the MTU exchange has completed', async () => {
     const { radio, manage } = makeWorld([box('QX-01', gattLayouts.combined, 247)]);
     const peripheral = radio.deviceNamed('QX-01')!;

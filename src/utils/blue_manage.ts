@@ -335,11 +335,12 @@ export class BlueManage {
    * write is asked for before this returns.
    */
   async writeData(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
-    console.debug(`writeData---${bytes.length} -- ${this.mtu}`);
     unwatched(
       'writeData',
       this.#commands.run(() => this.#writeCommand(bytes, callback)),
     );
+    // Written after the first write is on its way: the console is slow with a debugger attached.
+    console.debug(`writeData---${bytes.length} -- ${this.mtu}`);
   }
 
   async #writeCommand(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
