@@ -4,9 +4,9 @@ import { afterNextPaint } from '../base/frames';
 const SAMPLE = 'Aa0';
 
 /**
- * Lays out a line of text in each of the CSS classes (CSS module classes), out of sight, and takes it away after the
- * frame that drew it. The first text in a new font weight or size makes the browser load that
- * font and set it up for the size, which on a slow phone holds that frame up by tens of
+ * Lays out a line of text in each of the CSS (module) classes, out of sight, and takes it away
+ * after the frame that drew it. The first text in a new font weight or size makes the browser load
+ * that font and set it up for the size, which on a slow phone holds that frame up by tens of
  * milliseconds: a screen that opens after a wait (a connection) has this done during the wait.
  * It starts after the next paint, so that the frame drawn now is not held up either.
  */
