@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../base/platform_error';
 import { BleError } from '../errors';
 import { describeCentralContract } from '../testing/central_contract';
-import { AdapterState, DeviceId, LogLevel, type BleCharacteristic } from '../types';
+import { AdapterState, DeviceId, type BleCharacteristic } from '../types';
 import { Guid } from '../uuid';
 import { CapacitorCentral } from './capacitor_central';
-import { capacitorHarness, pluginLimits } from './testing/contract_harness';
+import { capacitorHarness, centralOnFakePlugin, pluginLimits } from './testing/contract_harness';
 import { FakeBlePlugin, type PeripheralSetup } from './testing/fake_plugin';
 
 // The contract, over the fake of the plugin on iOS.
@@ -58,24 +58,12 @@ describe('CapacitorCentral on iOS', () => {
   const settle = () => vi.advanceTimersByTimeAsync(0);
 
   function setup(configure: (plugin: FakeBlePlugin) => void = () => {}) {
-    const plugin = new FakeBlePlugin(undefined, 'ios');
-    plugin.addPeripheral(BOX);
-    configure(plugin);
-    const requestEnable = vi.spyOn(plugin, 'requestEnable');
-    let comeBack = () => {};
-    const central = new CapacitorCentral({
-      plugin,
-      platform: 'ios',
-      onAppResumed: (listener) => (comeBack = listener),
+    const { plugin, central, resume } = centralOnFakePlugin('ios', (p) => {
+      p.addPeripheral(BOX);
+      configure(p);
     });
-    central.setLogLevel(LogLevel.none);
-    return {
-      plugin,
-      central,
-      requestEnable,
-      box: plugin.peripheral(BOX.id),
-      comeBack: () => comeBack(),
-    };
+    const requestEnable = vi.spyOn(plugin, 'requestEnable');
+    return { plugin, central, requestEnable, box: plugin.peripheral(BOX.id), comeBack: resume };
   }
 
   async function found(central: CapacitorCentral, plugin: FakeBlePlugin) {

@@ -3,16 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeCentralContract } from '../testing/central_contract';
 import { BleError } from '../errors';
 import { PlatformError } from '../../base/platform_error';
-import {
-  AdapterState,
-  LinkState,
-  LogLevel,
-  type BleCharacteristic,
-  type BleDevice,
-} from '../types';
+import { AdapterState, LinkState, type BleCharacteristic, type BleDevice } from '../types';
 import { Guid } from '../uuid';
 import { CapacitorCentral } from './capacitor_central';
-import { capacitorHarness, pluginLimits } from './testing/contract_harness';
+import { capacitorHarness, centralOnFakePlugin, pluginLimits } from './testing/contract_harness';
 import { FakeBlePlugin, type FakePeripheral, type PeripheralSetup } from './testing/fake_plugin';
 
 const uuid128 = (text: string) => new Guid(text).str128;
@@ -66,18 +60,10 @@ describe('CapacitorCentral on the plugin', () => {
   const settle = () => vi.advanceTimersByTimeAsync(0);
 
   function setup(configure: (plugin: FakeBlePlugin) => void = () => {}) {
-    const plugin = new FakeBlePlugin();
-    plugin.addPeripheral(BOX);
-    configure(plugin);
-    let onResume = () => {};
-    const central = new CapacitorCentral({
-      plugin,
-      permissions: plugin,
-      onAppResumed: (listener) => (onResume = listener),
+    const { plugin, central, resume } = centralOnFakePlugin('android', (p) => {
+      p.addPeripheral(BOX);
+      configure(p);
     });
-    central.setLogLevel(LogLevel.none);
-    /** The app comes back to the foreground. */
-    const resume = () => onResume();
     return { plugin, central, box: plugin.peripheral(BOX.id), resume };
   }
 

@@ -72,15 +72,34 @@ export const pluginLimits: Readonly<Record<string, string>> = {
     'the plugin negotiates the MTU while connecting; it is then read at once',
 };
 
+/**
+ * A central over a fresh fake plugin on `platform`, logging nothing, wired as the app wires it:
+ * Android's permissions go through the plugin object, iOS asks through `initialize` alone.
+ * `configure` sets the plugin up before the central starts on it; `resume` brings the app back to
+ * the foreground.
+ */
+export function centralOnFakePlugin(
+  platform: NativePlatform,
+  configure: (plugin: FakeBlePlugin) => void = () => {},
+): { plugin: FakeBlePlugin; central: CapacitorCentral; resume: () => void } {
+  const plugin = new FakeBlePlugin(undefined, platform);
+  configure(plugin);
+  let onResume = () => {};
+  const central = new CapacitorCentral({
+    plugin,
+    platform,
+    permissions: platform === 'android' ? plugin : undefined,
+    onAppResumed: (listener) => (onResume = listener),
+  });
+  void central.setLogLevel(LogLevel.none);
+  return { plugin, central, resume: () => onResume() };
+}
+
 /** The central over a fake plugin on `platform`, for the contract suite (fake timers on). */
 export async function capacitorHarness(
   platform: NativePlatform,
 ): Promise<CentralHarness & { plugin: FakeBlePlugin }> {
-  const plugin = new FakeBlePlugin(undefined, platform);
-  // Android's permissions through the plugin object; iOS asks through `initialize` alone.
-  const permissions = platform === 'android' ? plugin : undefined;
-  const central = new CapacitorCentral({ plugin, platform, permissions });
-  await central.setLogLevel(LogLevel.none);
+  const { plugin, central } = centralOnFakePlugin(platform);
   // The plugin's initialisation and first adapter reading, as at the app's start.
   await vi.advanceTimersByTimeAsync(0);
   const driver: CentralDriver = {
