@@ -1,4 +1,4 @@
-import { memo, useId, type MouseEvent, type ReactElement } from 'react';
+import { memo, useId, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import type { Subscription } from '../ble/streams';
 import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../ble/types';
 import type { Guid } from '../ble/uuid';
@@ -179,7 +179,7 @@ function _buildAdvRows(hit: ScanHit): ReactElement {
   const a = hit.advertisement;
   return (
     <>
-      {_buildAdvRow('RSSI', String(hit.rssi))}
+      {_buildAdvRow('RSSI', <span className={styles.rssi}>{hit.rssi}</span>)}
       {a.localName !== '' && _buildAdvRow('Name', a.localName)}
       {a.txPowerLevel !== undefined && _buildAdvRow('Tx Power Level', String(a.txPowerLevel))}
       {a.appearance !== undefined &&
@@ -194,7 +194,7 @@ function _buildAdvRows(hit: ScanHit): ReactElement {
   );
 }
 
-function _buildAdvRow(label: string, value: string): ReactElement {
+function _buildAdvRow(label: string, value: ReactNode): ReactElement {
   return (
     <div className={styles.advRow}>
       <span className={styles.small}>{label}</span>
