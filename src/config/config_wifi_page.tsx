@@ -11,6 +11,7 @@ import { LOCATION_OFF_WIFI, showIfLocationOff } from '../utils/location_bar';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { AppBar } from '../widgets/app_bar';
 import { getLine, toast } from '../widgets/widget_style';
+import controls from '../widgets/controls.module.css';
 import styles from './config_wifi_page.module.css';
 import { sendCommand } from './send_command';
 import type { WifiJoinWatch } from './wifi_join_watch';
@@ -158,7 +159,7 @@ function buildContent(state: ConfigWifiPageState): ReactElement {
 
 /** Both fields take the text as typed: no suggestions, corrections, capitals or saved entries. */
 const plainTextField = {
-  className: styles.input,
+  className: `${controls.bareInput} ${styles.input}`,
   autoComplete: 'off',
   autoCorrect: 'off',
   autoCapitalize: 'off',
@@ -203,7 +204,7 @@ function buildPWD(state: ConfigWifiPageState): ReactElement {
       />
       <button
         type="button"
-        className={styles.eye}
+        className={`${controls.touchTarget} ${styles.eye}`}
         aria-label="Show password"
         aria-pressed={!hidden}
         onClick={state.togglePwdHidden}

@@ -4,6 +4,7 @@ import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../
 import type { Guid } from '../ble/uuid';
 import { Assets } from '../gen/assets.gen';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import controls from '../widgets/controls.module.css';
 import styles from './device_item.module.css';
 
 /** `[0a, ff]`: each byte as two lower-case hexadecimal digits. */
@@ -163,7 +164,7 @@ function _buildConnectButton(
   return (
     <button
       type="button"
-      className={styles.connect}
+      className={`${controls.raised} ${controls.touchTarget} ${styles.connect}`}
       disabled={!enabled}
       onClick={(event: MouseEvent) => {
         event.stopPropagation();

@@ -15,6 +15,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { getTextWidget, showLoading, toast } from '../widgets/widget_style';
 import { DeviceItem, DeviceItemState } from './device_item';
 import { unwatched } from '../base/unwatched';
+import controls from '../widgets/controls.module.css';
 import styles from './device_list_page.module.css';
 
 /** How long the pull-to-refresh spinner turns. */
@@ -423,7 +424,11 @@ export function DeviceListPage({ state }: { state: DeviceListPageState }): React
         <AppBar
           title="Select device"
           actions={
-            <button type="button" className={styles.action} onClick={state.openPrivacyPolicy}>
+            <button
+              type="button"
+              className={`${controls.touchTarget} ${styles.action}`}
+              onClick={state.openPrivacyPolicy}
+            >
               {PRIVACY_POLICY_LABEL}
             </button>
           }

@@ -6,6 +6,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { getConfigIP } from '../utils/blue_manage';
 import { getLine, toast } from '../widgets/widget_style';
+import controls from '../widgets/controls.module.css';
 import styles from './dialog_edit_ip.module.css';
 import { NetWorkBean } from './net_work_bean';
 
@@ -140,10 +141,15 @@ export function showEditDialog(
 export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElement {
   useScreenState(state);
   return (
-    <div className={styles.box}>
+    <div className={`${controls.dialogSurface} ${styles.box}`}>
       <div className={styles.titleRow}>
         <h2 className={styles.title}>{TITLE}</h2>
-        <button type="button" className={styles.close} aria-label="Close" onClick={state.close}>
+        <button
+          type="button"
+          className={`${controls.touchTarget} ${styles.close}`}
+          aria-label="Close"
+          onClick={state.close}
+        >
           {Assets.images.iconClose.image({ width: 30, height: 30 })}
         </button>
       </div>
@@ -195,7 +201,7 @@ function buildTextField(
       <span className={styles.label}>{label}</span>
       <input
         ref={controller.attach}
-        className={styles.input}
+        className={`${controls.bareInput} ${styles.input}`}
         placeholder={label}
         maxLength={15}
         inputMode="decimal"
@@ -216,7 +222,11 @@ function buildTextField(
 function buildButton(state: DialogEditIPState): ReactElement {
   return (
     <div className={styles.buttons}>
-      <button type="button" className={styles.cancel} onClick={state.close}>
+      <button
+        type="button"
+        className={`${controls.touchTarget} ${styles.cancel}`}
+        onClick={state.close}
+      >
         Cancel
       </button>
       <button type="button" className={styles.confirm} onClick={state.submit}>

@@ -12,6 +12,7 @@ import {
 } from '../utils/snackbar';
 import { argb } from '../widgets/colors';
 import { getTextWidget } from '../widgets/widget_style';
+import controls from '../widgets/controls.module.css';
 import styles from './bluetooth_off_screen.module.css';
 import { unwatched } from '../base/unwatched';
 
@@ -61,10 +62,10 @@ function buildPermissionLines({ missing, settingsOnly }: PermissionNeeds): React
   const them = missing.length === 1 ? 'it' : 'them';
   return (
     <div className={styles.permissions}>
-      <p>
+      <p className={styles.permissionLine}>
         Missing permission{missing.length === 1 ? '' : 's'}: {missing.join(', ')}
       </p>
-      <p>
+      <p className={styles.permissionLine}>
         {settingsOnly
           ? `Android no longer asks: TURN ON opens the app's settings, where you allow ${them} under Permissions.`
           : `TURN ON asks for ${them} again.`}
@@ -75,7 +76,11 @@ function buildPermissionLines({ missing, settingsOnly }: PermissionNeeds): React
 
 function buildTurnOnButton(): ReactElement {
   return (
-    <button type="button" className={styles.raised} onClick={() => unwatched('turnOn', turnOn())}>
+    <button
+      type="button"
+      className={`${controls.raised} ${styles.raised}`}
+      onClick={() => unwatched('turnOn', turnOn())}
+    >
       TURN ON
     </button>
   );

@@ -24,7 +24,7 @@ export function AppBar({ title, onBack, backIcon, actions }: AppBarProps): React
       {onBack && (
         <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
           {backIcon ?? (
-            <svg viewBox="0 0 24 24" aria-hidden="true">
+            <svg className={styles.backIcon} viewBox="0 0 24 24" aria-hidden="true">
               <path d={BACK_ARROW} />
             </svg>
           )}

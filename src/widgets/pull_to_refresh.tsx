@@ -124,10 +124,13 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
         >
           <svg
             viewBox="0 0 24 24"
-            className={refreshing ? styles.spinning : undefined}
+            className={
+              refreshing ? `${styles.indicatorIcon} ${styles.spinning}` : styles.indicatorIcon
+            }
             style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}
           >
             <circle
+              className={styles.indicatorRing}
               cx="12"
               cy="12"
               r="8.75"

@@ -3,6 +3,7 @@ import { Route, type Navigator } from '../platform/navigator';
 import { platform } from '../platform/services';
 import { TOAST_AVOID_ATTRIBUTE } from '../platform/toast';
 import { argb } from './colors';
+import controls from './controls.module.css';
 import styles from './widget_style.module.css';
 
 export interface TextWidgetOptions {
@@ -55,15 +56,15 @@ export function showLoading(navigator: Navigator): Route {
 
 /** Half a ring; three clipped and turning copies make the spinner's arc. */
 const SPINNER_ARC = (
-  <svg viewBox="0 0 48 48" aria-hidden="true">
-    <circle cx="24" cy="24" r="20" />
+  <svg className={styles.arc} viewBox="0 0 48 48" aria-hidden="true">
+    <circle className={styles.arcRing} cx="24" cy="24" r="20" />
   </svg>
 );
 
 function LoadingDialog(): ReactElement {
   const textId = useId();
   return (
-    <div className={styles.dialogBox} style={{ width: 280 }}>
+    <div className={`${controls.dialogSurface} ${styles.dialogBox}`} style={{ width: 280 }}>
       {/* A toast never hides the spinner and its text. */}
       <div className={styles.loadingColumn} {...{ [TOAST_AVOID_ATTRIBUTE]: '' }}>
         <div className={styles.spinner} role="progressbar" aria-labelledby={textId}>

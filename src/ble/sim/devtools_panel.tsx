@@ -71,10 +71,18 @@ function TurnOnPrompt({ radio }: { radio: SimRadio }): ReactElement {
             Allow Net Setup to turn on Bluetooth?
           </AlertDialog.Title>
           <div className={styles.promptActions}>
-            <button type="button" onClick={() => radio.respondToPrompt(false)}>
+            <button
+              type="button"
+              className={styles.promptButton}
+              onClick={() => radio.respondToPrompt(false)}
+            >
               Deny
             </button>
-            <button type="button" onClick={() => radio.respondToPrompt(true)}>
+            <button
+              type="button"
+              className={styles.promptButton}
+              onClick={() => radio.respondToPrompt(true)}
+            >
               Allow
             </button>
           </div>
@@ -105,7 +113,7 @@ function DevPanel(props: { radio: SimRadio; controls: NetSetupSim }): ReactEleme
         aria-controls={open ? panelId : undefined}
         onClick={() => setOpen((wasOpen) => !wasOpen)}
       >
-        <svg viewBox="0 0 24 24" aria-hidden="true">
+        <svg className={styles.toggleIcon} viewBox="0 0 24 24" aria-hidden="true">
           <path d={mdiTuneVariant} />
         </svg>
       </button>
@@ -131,11 +139,12 @@ function SimPanel(props: { id: string; radio: SimRadio; controls: NetSetupSim })
 
   return (
     <section id={props.id} className={styles.panel} aria-label="Simulator controls">
-      <h2>Simulator: {controls.scenario}</h2>
+      <h2 className={styles.panelTitle}>Simulator: {controls.scenario}</h2>
       <div className={styles.field}>
         <label htmlFor={adapterId}>Adapter</label>
         <select
           id={adapterId}
+          className={styles.fieldSelect}
           value={adapterState.name}
           onChange={(event) => controls.setAdapterState(event.target.value as AdapterStateName)}
         >
@@ -150,6 +159,7 @@ function SimPanel(props: { id: string; radio: SimRadio; controls: NetSetupSim })
         <label htmlFor={wifiId}>Phone&apos;s Wi-Fi</label>
         <select
           id={wifiId}
+          className={styles.fieldSelect}
           value={phoneWifi ?? ''}
           onChange={(event) => {
             controls.setPhoneWifi(event.target.value === '' ? null : event.target.value);
@@ -164,16 +174,17 @@ function SimPanel(props: { id: string; radio: SimRadio; controls: NetSetupSim })
           ))}
         </select>
       </div>
-      <h3>Links</h3>
+      <h3 className={styles.panelHeading}>Links</h3>
       {linked.length === 0 ? (
         <p className={styles.muted}>No device connected</p>
       ) : (
         <ul className={styles.links}>
           {linked.map((device) => (
-            <li key={device.id}>
+            <li key={device.id} className={styles.link}>
               <span>{device.name || device.id}</span>
               <button
                 type="button"
+                className={styles.linkButton}
                 aria-label={`Drop the link to ${device.name || device.id}`}
                 onClick={() => {
                   device.dropLink();
