@@ -10,7 +10,7 @@ import { getConfigIP, MyCusConnectionState } from '../utils/blue_manage';
 import { argb } from '../widgets/colors';
 import { showLoading } from '../widgets/widget_style';
 import { ConfigWifiPageState } from './config_wifi_page';
-import { DeviceInfoPageState, deviceInfoRoute, prepareDeviceInfoPage } from './device_info_page';
+import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
 import { DialogEditIPState } from './dialog_edit_ip';
 import { NetWorkBean } from './net_work_bean';
 import {
@@ -428,25 +428,28 @@ describe('the view', () => {
 
   const statusRow = () => screen.getByRole('status', { name: 'Network status' });
 
-  it('gets the fonts of its texts ready once, before it is first drawn', async () => {
-    const { state } = await openDeviceInfo();
-    prepareDeviceInfoPage();
-    prepareDeviceInfoPage();
-    await tick(20);
-    const warmUps = document.body.querySelectorAll(':scope > div[aria-hidden="true"]');
-    expect(warmUps).toHaveLength(1);
-    const warmed = Array.from(warmUps[0]!.children, (line) => line.className);
+  it('can be built ahead, whole and out of sight, with nothing set up until it is pushed', async () => {
+    phone = await linkPhone();
+    const route = deviceInfoRoute(phone.device);
+    const state = stateOf(route, DeviceInfoPageState);
+    const receive = phone.manage.receiveCallback;
     renderApp();
-    act(() => state.receiveData(reply('{"type":0,"net_status":4,"link_type":1,"ssid":"Lab"}')));
-    const wifiRow = screen.getByRole('button', { name: /^WIFI info/ });
-    const texts = [
-      screen.getByRole('heading', { level: 1 }),
-      screen.getByRole('heading', { level: 2, name: 'Device info' }),
-      within(wifiRow).getByText('WIFI info'),
-      within(wifiRow).getByText('Lab'),
-    ];
-    expect(warmed).toEqual(texts.map((text) => text.className));
-    expect(warmed.every((name) => name !== '')).toBe(true);
+    act(() => void phone.navigator.prepare(route));
+    const layer = document.querySelector<HTMLElement>('[data-prepared]')!;
+    expect(within(layer).getByText(phone.device.name).tagName).toBe('H1');
+    expect(within(layer).getAllByText('Networking')).toHaveLength(2);
+    const pictures = Array.from(layer.querySelectorAll('img'), (img) => img.getAttribute('src'));
+    expect(pictures).toContain(Assets.images.iconBj.url);
+    await tick(3100);
+    expect([state.mounted, phone.manage.receiveCallback, phone.manage.readTimer]).toEqual([
+      false,
+      receive,
+      undefined,
+    ]);
+    act(() => void phone.navigator.push(route));
+    expect(statusRow().textContent).toBe('Networking');
+    await act(() => tick(3100));
+    expect(statusRow().textContent).toBe('Connected');
   });
 
   it.each<[string, string | undefined, string, AssetGenImage, number]>([

@@ -9,7 +9,6 @@ import { platform } from '../platform/services';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { argb } from '../widgets/colors';
-import { warmUpFonts } from '../widgets/font_warmup';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
 import { NetWorkBean } from './net_work_bean';
@@ -276,19 +275,6 @@ function buildWifiJoin(state: DeviceInfoPageState): ReactElement | null {
       {texts[outcome]}
     </p>
   );
-}
-
-let fontsWarmedUp = false;
-
-/**
- * Gets the fonts of the screen's text ready, once: called while a device is being connected, so
- * that the screen's first frame does not wait for them. The status text is bold at 16, as the
- * title is.
- */
-export function prepareDeviceInfoPage(): void {
-  if (fontsWarmedUp) return;
-  fontsWarmedUp = true;
-  warmUpFonts([styles.deviceName, styles.infoTitle, styles.label, styles.value]);
 }
 
 /** The route of the device info screen for `device`. */

@@ -309,12 +309,40 @@ describe('DeviceListPageState: connecting', () => {
     expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
   });
 
+  it('builds the device info screen out of sight once the dialog is drawn, and opens that very screen', async () => {
+    setUp('default');
+    const state = await scannedList();
+    pressConnect(state, 'QX-Office-01');
+    expect(navigator.prepared).toEqual([]);
+    await run(FRAME_MS);
+    const [prepared, ...more] = navigator.prepared;
+    expect([prepared?.name, prepared?.state?.mounted, more]).toEqual([
+      '/DeviceInfoPage',
+      false,
+      [],
+    ]);
+    expect(routeNames()).toEqual(['/', 'loading...']);
+    await run(5000);
+    expect(navigator.routes.at(-1)).toBe(prepared);
+    expect(navigator.prepared).toEqual([]);
+  });
+
+  it('drops the screen built ahead when the list goes away during the connection', async () => {
+    setUp('default');
+    pressConnect(await scannedList(), 'QX-Office-01');
+    await run(FRAME_MS);
+    expect(navigator.prepared).toHaveLength(1);
+    navigator.replaceHome(new Route({ name: '/BluetoothOffScreen', build: () => null }));
+    expect(navigator.prepared).toEqual([]);
+  });
+
   it('disconnects a device without the configuration service and says so', async () => {
     setUp('default');
     pressConnect(await scannedList(), 'KT-Printer-P2');
     await run(5000);
     expect(toasts).toEqual(['Service ID not found']);
     expect(routeNames()).toEqual(['/']);
+    expect(navigator.prepared).toEqual([]);
     expect(radio.deviceNamed('KT-Printer-P2')!.isLinked).toBe(false);
   });
 
@@ -326,6 +354,7 @@ describe('DeviceListPageState: connecting', () => {
     pressConnect(state, 'QX-Office-01');
     await run(5000);
     expect(toasts).toEqual(['Connection exception']);
+    expect(navigator.prepared).toEqual([]);
     state.openPrivacyPolicy();
     await run(0);
     expect(routeNames()).toEqual(['/', '/MyWebView']);
@@ -360,6 +389,7 @@ describe('DeviceListPageState: connecting', () => {
       }
       await run(10_000);
       expect(routeNames()).toEqual(['/']);
+      expect(navigator.prepared).toEqual([]);
       expect(toasts).toEqual([]);
       expect(radio.deviceNamed('QX-Office-01')!.isLinked).toBe(false);
     },

@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { bleCentral } from '../ble/active';
 import type { BleDevice, ScanHit } from '../ble/types';
-import { beforeNextFrame, whenIdleAfterFirstPaint } from '../base/frames';
+import { afterNextPaint, beforeNextFrame, whenIdleAfterFirstPaint } from '../base/frames';
 import type { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
@@ -42,6 +42,8 @@ interface ConnectionAttempt {
    * `done`: the attempt failed or was given up, and a link that comes up after all is let go.
    */
   outcome: 'pending' | 'connected' | 'opened' | 'done';
+  /** Drops the device info screen built ahead for this attempt, if it has not been opened. */
+  dropScreen?: () => void;
 }
 
 /**
@@ -94,6 +96,7 @@ export class DeviceListPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this.#attempt?.dropScreen?.();
     for (const row of this.#rows.values()) row.unmount();
     this.#rows.clear();
     this.#stale.clear();
@@ -242,16 +245,16 @@ export class DeviceListPageState extends ScreenState {
     attempt.dialog.onPopInvoked = (didPop) => {
       if (didPop) this.#giveUp(attempt);
     };
-    const infoPage = loadDeviceInfoPage();
+    const screen = loadDeviceInfoPage().then((page) => page.deviceInfoRoute(device));
     unwatched(
-      'loading the device info screen',
-      infoPage.then((page) => page.prepareDeviceInfoPage()),
+      'preparing the device info screen',
+      screen.then((route) => this.#prepareScreen(attempt, route)),
     );
-    this.manage.connectionCallback = (state) => this.#onConnection(attempt, state, infoPage);
+    this.manage.connectionCallback = (state) => this.#onConnection(attempt, state, screen);
     connecting.catch((error: unknown) => {
       console.debug('connect failed', error);
       if (!this.mounted || attempt.outcome !== 'pending') return;
-      attempt.outcome = 'done';
+      this.#end(attempt);
       toast('Connection exception');
       this.navigator.removeRoute(attempt.dialog);
     });
@@ -287,10 +290,27 @@ export class DeviceListPageState extends ScreenState {
     unwatched('location check', showIfLocationOff(ABC.b, LOCATION_OFF_SCAN));
   }
 
+  /**
+   * The device info screen is built out of sight after the loading dialog's first frame, while the
+   * device connects, so that the link's coming up only has to show it.
+   */
+  #prepareScreen(attempt: ConnectionAttempt, screen: Route): void {
+    afterNextPaint(() => {
+      if (!this.mounted || attempt.outcome === 'done' || attempt.outcome === 'opened') return;
+      attempt.dropScreen = this.navigator.prepare(screen);
+    });
+  }
+
+  /** The attempt is over without its screen: a screen built for it goes. */
+  #end(attempt: ConnectionAttempt): void {
+    attempt.outcome = 'done';
+    attempt.dropScreen?.();
+  }
+
   #onConnection(
     attempt: ConnectionAttempt,
     state: MyCusConnectionState,
-    infoPage: Promise<DeviceInfoModule>,
+    screen: Promise<Route>,
   ): void {
     if (!this.mounted || state === MyCusConnectionState.disconnected) return;
     if (attempt.outcome === 'done') {
@@ -303,18 +323,18 @@ export class DeviceListPageState extends ScreenState {
       attempt.outcome = 'connected';
       unwatched(
         'opening the device info screen',
-        infoPage.then(
-          ({ deviceInfoRoute }) => {
+        screen.then(
+          (route) => {
             if (!this.mounted || attempt.outcome !== 'connected') return;
             attempt.outcome = 'opened';
             this.navigator.removeRoute(attempt.dialog);
-            this.navigator.push(deviceInfoRoute(attempt.device));
+            this.navigator.push(route);
           },
           () => this.#abandon(attempt),
         ),
       );
     } else {
-      attempt.outcome = 'done';
+      this.#end(attempt);
       unwatched('disConnect', this.manage.disConnect(attempt.device));
       toast('Service ID not found');
       this.navigator.removeRoute(attempt.dialog);
@@ -324,14 +344,14 @@ export class DeviceListPageState extends ScreenState {
   /** The user backed out of the loading dialog: the device is let go, and no screen opens for it. */
   #giveUp(attempt: ConnectionAttempt): void {
     if (!this.mounted || (attempt.outcome !== 'pending' && attempt.outcome !== 'connected')) return;
-    attempt.outcome = 'done';
+    this.#end(attempt);
     unwatched('disConnect', this.manage.disConnect(attempt.device));
   }
 
   /** The device info screen could not be loaded: the link is given up. */
   #abandon(attempt: ConnectionAttempt): void {
     if (!this.mounted || attempt.outcome !== 'connected') return;
-    attempt.outcome = 'done';
+    this.#end(attempt);
     unwatched('disConnect', this.manage.disConnect(attempt.device));
     toast('Connection exception');
     this.navigator.removeRoute(attempt.dialog);

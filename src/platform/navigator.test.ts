@@ -202,6 +202,51 @@ describe('Navigator', () => {
   });
 });
 
+describe('a route prepared ahead', () => {
+  function prepared() {
+    const { log, navigator, route } = fixture();
+    const events: string[] = [];
+    navigator.subscribe(() => events.push(`stack ${names(navigator).join(' ')}`));
+    const page = route('/DeviceInfoPage');
+    const drop = navigator.prepare(page);
+    log.length = 0;
+    return { log, navigator, route, events, page, drop };
+  }
+
+  it('is listed apart from the stack, unmounted, with its listeners told', () => {
+    const { navigator, events, page, log } = prepared();
+    expect(navigator.prepared).toEqual([page]);
+    expect([names(navigator), page.isActive, page.state?.mounted]).toEqual([['/'], false, false]);
+    expect(events).toEqual(['stack /']);
+    expect(log).toEqual([]);
+  });
+
+  it('leaves the list when it is pushed, and stays pushed when dropped after', () => {
+    const { navigator, events, page, drop, log } = prepared();
+    const before = navigator.prepared;
+    navigator.push(page);
+    expect([navigator.prepared, names(navigator)]).toEqual([[], ['/', '/DeviceInfoPage']]);
+    expect(before).toEqual([page]);
+    drop();
+    expect(names(navigator)).toEqual(['/', '/DeviceInfoPage']);
+    expect([events, log]).toEqual([
+      ['stack /', 'stack / /DeviceInfoPage'],
+      ['init /DeviceInfoPage'],
+    ]);
+  });
+
+  it('goes when dropped, once, and is never prepared twice nor after its push', () => {
+    const { navigator, events, page, drop, route } = prepared();
+    navigator.prepare(page);
+    drop();
+    drop();
+    expect([navigator.prepared, events]).toEqual([[], ['stack /', 'stack /']]);
+    const pushed = navigator.push(route('/ConfigWifiPage'));
+    navigator.prepare(pushed);
+    expect(navigator.prepared).toEqual([]);
+  });
+});
+
 describe('ScreenState', () => {
   it('is mounted between set-up and tear-down, each run once', () => {
     const log: string[] = [];

@@ -104,6 +104,7 @@ export const ModalRoute = {
  */
 export class Navigator {
   #routes: readonly Route[] = [];
+  #prepared: readonly Route[] = [];
   readonly #observers: readonly NavigatorObserver[];
   readonly #listeners = new Listeners('navigator listener');
 
@@ -118,6 +119,32 @@ export class Navigator {
 
   get currentRoute(): Route | undefined {
     return this.#routes.at(-1);
+  }
+
+  /**
+   * The routes that the view builds ahead, out of sight and out of reach, because they are
+   * about to be pushed: a new array after every change, the same one until then.
+   */
+  get prepared(): readonly Route[] {
+    return this.#prepared;
+  }
+
+  /**
+   * Has the view build `route` ahead, out of sight, so that its push only has to show it. The
+   * route is not on the stack: no observer hears of it and its state is not mounted until it is
+   * pushed. Returns the function that drops it again; a route that was pushed meanwhile stays.
+   * A route that was pushed before, or is prepared already, is left as it is.
+   */
+  prepare(route: Route): () => void {
+    if (!usedRoutes.has(route) && !this.#prepared.includes(route)) {
+      this.#prepared = [...this.#prepared, route];
+      this.#listeners.emit();
+    }
+    return () => {
+      if (!this.#prepared.includes(route)) return;
+      this.#prepared = this.#prepared.filter((r) => r !== route);
+      this.#listeners.emit();
+    };
   }
 
   /** Whether `pop` would pop something: there is a route above the home. */
@@ -216,6 +243,8 @@ export class Navigator {
     if (usedRoutes.has(route)) throw new Error('A route can be pushed only once');
     usedRoutes.add(route);
     routeNavigators.set(route, this);
+    // A prepared route is on the stack now; the view shows what it built for it.
+    if (this.#prepared.includes(route)) this.#prepared = this.#prepared.filter((r) => r !== route);
   }
 
   #notify(call: (observer: NavigatorObserver) => void): void {

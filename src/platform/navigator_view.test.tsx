@@ -85,6 +85,41 @@ describe('NavigatorView', () => {
     expect(screen.getByLabelText<HTMLInputElement>('typed').value).toBe('kept');
   });
 
+  it('builds a prepared route out of sight and out of reach, and shows that very build when it is pushed', () => {
+    const { log, navigator, statePage } = fixture();
+    const info = statePage('/DeviceInfoPage');
+    act(() => void navigator.prepare(info));
+    const layer = document.querySelector<HTMLElement>('[data-prepared]')!;
+    const built = within(layer).getByText('/DeviceInfoPage 0');
+    expect([
+      layer.dataset.route,
+      layer.getAttribute('aria-hidden'),
+      layer.hasAttribute('inert'),
+    ]).toEqual([undefined, 'true', true]);
+    expect(screen.queryByRole('button', { name: '/DeviceInfoPage 0' })).toBeNull();
+    expect(log).toEqual(['init /']);
+
+    act(() => void navigator.push(info));
+    const shown = document.querySelector<HTMLElement>('[data-route="/DeviceInfoPage"]')!;
+    expect(shown).toBe(layer);
+    expect([shown.hasAttribute('data-prepared'), shown.hasAttribute('aria-hidden')]).toEqual([
+      false,
+      false,
+    ]);
+    expect(screen.getByRole('button', { name: '/DeviceInfoPage 0' })).toBe(built);
+    expect(log).toEqual(['init /', 'init /DeviceInfoPage']);
+  });
+
+  it('takes away a prepared route that is dropped', () => {
+    const { navigator, statePage } = fixture();
+    let drop = () => {};
+    act(() => void (drop = navigator.prepare(statePage('/DeviceInfoPage'))));
+    expect(document.querySelector('[data-prepared]')).not.toBeNull();
+    act(drop);
+    expect(document.querySelector('[data-prepared]')).toBeNull();
+    expect(screen.queryByText('/DeviceInfoPage 0')).toBeNull();
+  });
+
   it('draws a dialog over the page, modal, taking the focus, its barrier ignoring taps', async () => {
     const { navigator, dialog } = fixture();
     dialog('Change the IP address');

@@ -52,9 +52,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
   }, [layers]);
 
   const moving = shown.some((layer) => layer.motion !== undefined);
-  const top = shown.findLast((layer) => layer.motion !== 'leave');
+  const top = shown.findLast((layer) => layer.motion !== 'leave' && !layer.prepared);
   // A page hides what is under it once it has come in.
-  const hiding = shown.findLastIndex((layer) => layer.route.kind === 'page' && !layer.motion);
+  const hiding = shown.findLastIndex(
+    (layer) => layer.route.kind === 'page' && !layer.motion && !layer.prepared,
+  );
   return (
     <div ref={stack} className={styles.stack}>
       {shown.map((layer, index) => (
@@ -65,6 +67,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
           current={layer === top}
           focused={layer === top && !moving}
           covered={index < hiding}
+          prepared={layer.prepared ?? false}
           onSettled={layers.settle}
         />
       ))}
@@ -83,11 +86,13 @@ interface LayerProps {
   focused: boolean;
   /** Under a page: not drawn. */
   covered: boolean;
+  /** Built ahead for a push to come: laid out, but neither drawn nor reachable. */
+  prepared: boolean;
   onSettled: (route: Route, motion: LayerMotion) => void;
 }
 
 const RouteLayer = memo(function RouteLayer(props: LayerProps) {
-  const { route, motion, current, focused, covered, onSettled } = props;
+  const { route, motion, current, focused, covered, prepared, onSettled } = props;
   const content = useMemo(() => route.build(), [route]);
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
@@ -114,15 +119,18 @@ const RouteLayer = memo(function RouteLayer(props: LayerProps) {
 
   const dialog = route.kind === 'dialog';
   const leaving = motion === 'leave';
+  // A layer that is not, or no longer, the route's own place in the stack goes by no route name.
+  const away = leaving || prepared;
 
   return (
     <div
       ref={layer}
       className={dialog ? styles.dialogLayer : styles.page}
-      data-route={leaving ? undefined : route.name}
+      data-route={away ? undefined : route.name}
       data-leaving={leaving || undefined}
       data-covered={covered || undefined}
-      aria-hidden={leaving || undefined}
+      data-prepared={prepared || undefined}
+      aria-hidden={away || undefined}
       inert={!current}
       tabIndex={dialog ? undefined : -1}
       onFocus={(event) => {

@@ -5,10 +5,11 @@ import { RouteLayers } from './route_layers';
 const page = (name: string) => new Route({ name, build: () => null });
 const dialog = (label: string) => new Route({ kind: 'dialog', label, build: () => null });
 
-/** The layers as "name:motion" texts, bottom first. */
+/** The layers as "name:motion" texts, bottom first; a prepared route's as "name:prepared". */
 const describeLayers = (layers: RouteLayers) =>
   layers.layers.map(
-    ({ route, motion }) => `${route.name ?? route.label}${motion ? `:${motion}` : ''}`,
+    ({ route, motion, prepared }) =>
+      `${route.name ?? route.label}${motion ? `:${motion}` : ''}${prepared ? ':prepared' : ''}`,
   );
 
 function fixture(motion = true) {
@@ -96,6 +97,36 @@ describe('RouteLayers', () => {
     expect([describeLayers(layers), layers.moving]).toEqual([['/', '/DeviceInfoPage'], false]);
     navigator.pop();
     expect(describeLayers(layers)).toEqual(['/']);
+  });
+
+  it('draws the prepared routes over the stack, and brings one in from there when it is pushed', () => {
+    const { navigator, layers, changes } = fixture();
+    const loading = navigator.push(dialog('loading...'));
+    const info = page('/DeviceInfoPage');
+    const before = layers.generation;
+    navigator.prepare(info);
+    expect(describeLayers(layers)).toEqual(['/', 'loading...:enter', '/DeviceInfoPage:prepared']);
+    layers.settle(loading, 'enter');
+    expect(describeLayers(layers)).toEqual(['/', 'loading...', '/DeviceInfoPage:prepared']);
+    // Preparing is no change of the stack: a tap begun before it still lands.
+    expect([layers.generation, layers.moving]).toEqual([before, false]);
+    changes.length = 0;
+    navigator.removeRoute(loading);
+    navigator.push(info);
+    expect(changes.at(-1)).toEqual(['/', 'loading...:leave', '/DeviceInfoPage:enter']);
+    expect(layers.generation).toBe(before + 2);
+  });
+
+  it('drops a prepared route that goes unpushed, and shows a new view the prepared routes', () => {
+    const { navigator, layers, unsubscribe } = fixture();
+    const drop = navigator.prepare(page('/DeviceInfoPage'));
+    drop();
+    expect(describeLayers(layers)).toEqual(['/']);
+    unsubscribe();
+    navigator.prepare(page('/ConfigWifiPage'));
+    layers.subscribe(() => undefined);
+    expect(describeLayers(layers)).toEqual(['/', '/ConfigWifiPage:prepared']);
+    expect(describeLayers(new RouteLayers(navigator))).toEqual(['/', '/ConfigWifiPage:prepared']);
   });
 
   it('counts each change of the stack, and follows the navigator only while listened to', () => {

@@ -9,7 +9,12 @@ export interface Layer {
   readonly route: Route;
   /** The transition that runs now, if any. */
   readonly motion: LayerMotion | undefined;
+  /** A route built ahead that is not on the stack yet (`Navigator.prepare`): drawn out of sight. */
+  readonly prepared?: true;
 }
+
+const preparedLayers = (routes: readonly Route[]): Layer[] =>
+  routes.map((route) => ({ route, motion: undefined, prepared: true }));
 
 /**
  * Whether the screen may move: the platform can animate and the user has not asked for reduced
@@ -39,6 +44,7 @@ export class RouteLayers {
   readonly #listeners = new Listeners('route layers listener');
   #layers: readonly Layer[];
   #routes: readonly Route[];
+  #prepared: readonly Route[];
   #generation = 0;
   #unsubscribe: (() => void) | undefined;
   #subscribers = 0;
@@ -47,10 +53,14 @@ export class RouteLayers {
     this.#navigator = navigator;
     this.#motionAllowed = allowMotion;
     this.#routes = navigator.routes;
-    this.#layers = this.#routes.map((route) => ({ route, motion: undefined }));
+    this.#prepared = navigator.prepared;
+    this.#layers = this.#stillLayers();
   }
 
-  /** The layers, bottom first. A new array after every change, the same one until then. */
+  /**
+   * The layers, bottom first, with the prepared routes' layers over them all. A new array after
+   * every change, the same one until then.
+   */
   get layers(): readonly Layer[] {
     return this.#layers;
   }
@@ -101,16 +111,32 @@ export class RouteLayers {
 
   /** A view that comes finds the stack as it is, without the transitions it did not see. */
   #catchUp(): void {
-    const routes = this.#navigator.routes;
-    if (routes === this.#routes) return;
+    const { routes, prepared } = this.#navigator;
+    if (routes === this.#routes && prepared === this.#prepared) return;
+    if (routes !== this.#routes) this.#generation += 1;
     this.#routes = routes;
-    this.#generation += 1;
-    this.#layers = routes.map((route) => ({ route, motion: undefined }));
+    this.#prepared = prepared;
+    this.#layers = this.#stillLayers();
+  }
+
+  /** The stack and the prepared routes, with no transitions. */
+  #stillLayers(): Layer[] {
+    return [
+      ...this.#routes.map((route) => ({ route, motion: undefined })),
+      ...preparedLayers(this.#prepared),
+    ];
   }
 
   readonly #sync = (): void => {
-    const routes = this.#navigator.routes;
-    if (routes === this.#routes) return;
+    const { routes, prepared } = this.#navigator;
+    if (routes === this.#routes && prepared === this.#prepared) return;
+    this.#prepared = prepared;
+    const stack = this.#layers.filter((layer) => !layer.prepared);
+    if (routes === this.#routes) {
+      this.#layers = [...stack, ...preparedLayers(prepared)];
+      this.#listeners.emit();
+      return;
+    }
     const home = this.#routes[0];
     this.#routes = routes;
     this.#generation += 1;
@@ -120,7 +146,7 @@ export class RouteLayers {
     // From the top down: a layer that left is seen going out unless a page above it hides it.
     const kept: Layer[] = [];
     let underPage = false;
-    for (const layer of [...this.#layers].reverse()) {
+    for (const layer of stack.reverse()) {
       const stays = present.has(layer.route);
       if (stays) {
         kept.push(layer);
@@ -140,7 +166,7 @@ export class RouteLayers {
       if (index === 0) next.unshift({ route, motion: undefined });
       else next.push({ route, motion: animate ? 'enter' : undefined });
     });
-    this.#layers = next;
+    this.#layers = [...next, ...preparedLayers(prepared)];
     this.#listeners.emit();
   };
 }
