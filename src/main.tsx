@@ -6,15 +6,13 @@ import { LogLevel } from './ble/types';
 import { BlueApp, BlueAppState } from './blue_app';
 import { Navigator } from './platform/navigator';
 import { routeObserver } from './platform/route_observer';
-import { platform, setPlatformServices } from './platform/services';
-import { IframeWebViewPlatform } from './platform/web_view';
+import { platform } from './platform/services';
 import { unwatched } from './base/unwatched';
 
 export { BlueApp, BlueAppState, routeObserver };
 
 /** Starts the app in the page's #root: the central, the root state and the navigation. */
 export async function main(): Promise<void> {
-  registerWebView();
   await installRuntime();
   unwatched('setLogLevel', bleCentral().setLogLevel(LogLevel.verbose, { color: true }));
 
@@ -30,13 +28,4 @@ export async function main(): Promise<void> {
       <BlueApp state={app} />
     </StrictMode>,
   );
-}
-
-/** The web view's platform; a failure to register it leaves only the privacy page without it. */
-function registerWebView(): void {
-  try {
-    setPlatformServices({ webView: new IframeWebViewPlatform() });
-  } catch (error) {
-    console.debug('registering the web view failed', error);
-  }
 }

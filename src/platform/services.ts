@@ -3,7 +3,7 @@ import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
 import { WebLocationSetting, type LocationSetting } from './location_setting';
 import { WebNetworkInfo, type NetworkInfo } from './network_info';
 import { WebToast, type ToastService } from './toast';
-import { IframeWebViewPlatform, type WebViewPlatform } from './web_view';
+import type { WebViewPlatform } from './web_view';
 
 /** The services the app takes from the platform it runs on. */
 export interface PlatformServices {
@@ -12,7 +12,11 @@ export interface PlatformServices {
   backAction: BackAction;
   networkInfo: NetworkInfo;
   locationSetting: LocationSetting;
-  webView: WebViewPlatform;
+  /**
+   * The platform's own web view. A browser has none: the page that shows one draws it in a frame
+   * (`IframeWebViewPlatform`), whose code comes with that page rather than with the first screen.
+   */
+  webView: WebViewPlatform | undefined;
 }
 
 const active: PlatformServices = {
@@ -21,7 +25,7 @@ const active: PlatformServices = {
   backAction: new WebBackAction(),
   networkInfo: new WebNetworkInfo(),
   locationSetting: new WebLocationSetting(),
-  webView: new IframeWebViewPlatform(),
+  webView: undefined,
 };
 
 /**

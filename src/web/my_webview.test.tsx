@@ -44,6 +44,11 @@ function recordingWebView(calls: string[]): WebViewPlatform {
 function openPage(url = address) {
   const calls: string[] = [];
   restoreServices = setPlatformServices({ webView: recordingWebView(calls) });
+  return { calls, ...showPage(url) };
+}
+
+/** The list with the page pushed over it, on the platform's web view as it is now. */
+function showPage(url: string) {
   const navigator = new Navigator();
   navigator.replaceHome(new Route({ name: '/', build: () => <p>the list</p> }));
   render(
@@ -53,7 +58,7 @@ function openPage(url = address) {
   );
   const route = myWebViewRoute('Privacy Policy', url);
   act(() => navigator.push(route));
-  return { calls, navigator, route };
+  return { navigator, route };
 }
 
 let restoreServices = () => {};
@@ -80,6 +85,14 @@ describe('MyWebView', () => {
     expect(frame.src).toBe(address);
     expect(frame.getAttribute('sandbox')).toContain('allow-scripts');
     expect(frame.getAttribute('allow')).toBe('autoplay');
+  });
+
+  it('shows the page in a frame where the platform has no web view of its own (a browser)', async () => {
+    restoreServices = setPlatformServices({ webView: undefined });
+    showPage(address);
+    const frame = await screen.findByTitle<HTMLIFrameElement>('Privacy Policy');
+    expect(frame.src).toBe(address);
+    expect(frame.getAttribute('sandbox')).toContain('allow-scripts');
   });
 
   it('closes with its back arrow', async () => {

@@ -2,7 +2,11 @@ import type { ReactElement } from 'react';
 import { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
-import { JavaScriptMode, type WebViewController } from '../platform/web_view';
+import {
+  IframeWebViewPlatform,
+  JavaScriptMode,
+  type WebViewController,
+} from '../platform/web_view';
 import { AppBar } from '../widgets/app_bar';
 import styles from './my_webview.module.css';
 import { unwatched } from '../base/unwatched';
@@ -25,7 +29,7 @@ export class MyWebViewState extends ScreenState {
   }
 
   protected override initState(): void {
-    const webView = platform.webView;
+    const webView = platform.webView ?? new IframeWebViewPlatform();
     const controller = webView.createController();
     unwatched('setJavaScriptMode', controller.setJavaScriptMode(JavaScriptMode.unrestricted));
     unwatched('loadRequest', this.#load(controller));
