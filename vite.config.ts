@@ -141,18 +141,40 @@ function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
   };
 }
 
+/**
+ * Each of the app's scripts starts with V8's compile hint, so that the browser compiles all its
+ * functions as it loads the script, not each one at its first call. The functions that first run
+ * at a tap (connecting, the next screen, writing a command) were compiled inside the tap's wait,
+ * about 20 ms of a connection and 9 ms of a command at a quarter of this machine's speed. The
+ * hint counts only as the script's first line. The start-up reference page is left as it is.
+ */
+const compileEagerly: Plugin = {
+  name: 'net-setup:compile-eagerly',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+      if (!chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/runtime.ts')))) return;
+      for (const chunk of chunks) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const central = process.env.VITE_BLE_CENTRAL ?? loadEnv(mode, process.cwd()).VITE_BLE_CENTRAL;
   return {
     // The native builds are apps already: they carry neither the manifest nor the service worker.
     plugins:
       mode === 'native'
-        ? [react(), preloadFirstScreen(false)]
+        ? [react(), preloadFirstScreen(false), compileEagerly]
         : [
             react(),
             installableApp,
             registerServiceWorkerAfterLoad,
             preloadFirstScreen(central !== 'webbluetooth'),
+            compileEagerly,
           ],
     build: {
       target: 'es2022',

@@ -27,3 +27,22 @@ it('fetches the font faces of its first screen beside the first script, once eac
     '/assets/roboto-latin-500-normal by link',
   ]);
 });
+
+it('has each of its scripts compiled whole as it loads: the compile hint is their first line', async () => {
+  const page = await openApp();
+  await page.getByRole('heading', { name: 'Select device' }).waitFor();
+  const firstLines = await page.evaluate(async () => {
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js') && name.includes('/assets/'));
+    return Promise.all(
+      scripts.map(async (url) => {
+        const text = await (await fetch(url)).text();
+        return `${new URL(url).pathname.replace(/-[^-]*$/, '')}: ${text.split('\n', 1)[0]}`;
+      }),
+    );
+  });
+  expect(firstLines.length).toBeGreaterThan(1);
+  for (const line of firstLines) expect(line).toMatch(/: \/\/# allFunctionsCalledOnLoad$/);
+});
