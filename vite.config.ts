@@ -35,7 +35,7 @@ const installableApp = VitePWA({
   },
   includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,woff2}'],
+    globPatterns: ['**/*.{html,js,css,png,woff2,otf}'],
     skipWaiting: false,
     // The first worker takes the page that installed it, so that its screens that load later come
     // from the cache too; a later version only ever claims windows opened after the old one's.
@@ -66,10 +66,14 @@ const registerServiceWorkerAfterLoad: Plugin = {
 const simulatorModules = ['/src/ble/sim/simulator.ts', '/src/ble/sim/network_info.ts'];
 
 /**
- * The faces of the app's font that its first screen draws (Roboto's Latin letters, regular and
- * medium), as `@fontsource/roboto` names their files.
+ * The font faces that the app's first screen draws: Roboto's Latin letters, regular and medium, as
+ * `@fontsource/roboto` names their files, and the full-width colon of the device list's header.
  */
-const firstScreenFonts = ['roboto-latin-400-normal.woff2', 'roboto-latin-500-normal.woff2'];
+const firstScreenFonts = [
+  'roboto-latin-400-normal.woff2',
+  'roboto-latin-500-normal.woff2',
+  'assets/fonts/fullwidth_colon.otf',
+];
 
 /**
  * What the app's first screen needs is fetched beside the first script, not only once something
@@ -102,7 +106,7 @@ function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
             attrs: {
               rel: 'preload',
               as: 'font',
-              type: 'font/woff2',
+              type: `font/${font.slice(font.lastIndexOf('.') + 1)}`,
               crossorigin: true,
               href: `${base}${asset.fileName}`,
             },

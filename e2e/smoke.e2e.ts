@@ -14,7 +14,9 @@ it('fetches the font faces of its first screen beside the first script, once eac
   const fetched = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((entry) => /\/roboto-latin-(400|500)-normal-[^/]*\.woff2$/.test(entry.name))
+      .filter((entry) =>
+        /\/(roboto-latin-(400|500)-normal|fullwidth_colon)-[^/]*\.(woff2|otf)$/.test(entry.name),
+      )
       .map(
         (entry) =>
           `${new URL(entry.name).pathname.replace(/-[^-]*$/, '')} by ${(entry as PerformanceResourceTiming).initiatorType}`,
@@ -23,6 +25,7 @@ it('fetches the font faces of its first screen beside the first script, once eac
   );
   // A face that the style sheet fetched again (the preload unused) would show as a second entry.
   expect(fetched).toEqual([
+    '/assets/fullwidth_colon by link',
     '/assets/roboto-latin-400-normal by link',
     '/assets/roboto-latin-500-normal by link',
   ]);
@@ -45,4 +48,15 @@ it('has each of its scripts compiled whole as it loads: the compile hint is thei
   });
   expect(firstLines.length).toBeGreaterThan(1);
   for (const line of firstLines) expect(line).toMatch(/: \/\/# allFunctionsCalledOnLoad$/);
+});
+
+it("draws the full-width colon of the list's header in a face of the app's own", async () => {
+  const page = await openApp();
+  await page.getByText('The searched device：').waitFor();
+  const faces = await page.evaluate(async () =>
+    (await document.fonts.load(getComputedStyle(document.body).font, '：')).map(
+      (face) => `${face.family} ${face.status}`,
+    ),
+  );
+  expect(faces).toContain('Fullwidth Colon loaded');
 });

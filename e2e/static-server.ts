@@ -23,6 +23,7 @@ const contentTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.otf': 'font/otf',
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
