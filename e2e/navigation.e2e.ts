@@ -288,6 +288,37 @@ describe('focus and the back action', () => {
     expect(await page.getByRole('heading', { name: 'Select device' }).isVisible()).toBe(true);
   });
 
+  it('builds the device info screen ahead while connecting, unseen and out of reach, and shows that build', async () => {
+    const page = await openApp('scenario=default');
+    await connectButton(page, DEVICE).click();
+    const prepared = page.locator('[data-prepared]');
+    await prepared.waitFor({ state: 'attached' });
+    const layer = await prepared.elementHandle();
+    const seen = await layer!.evaluate((element: HTMLElement) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        opacity: getComputedStyle(element).opacity,
+        reached: element.contains(hit),
+        inert: element.inert,
+        hidden: element.getAttribute('aria-hidden'),
+        name: element.querySelector('h1')?.textContent,
+      };
+    });
+    expect(seen).toEqual({
+      opacity: '0',
+      reached: false,
+      inert: true,
+      hidden: 'true',
+      name: DEVICE,
+    });
+    await route(page, '/DeviceInfoPage').waitFor();
+    expect(await layer!.evaluate((element: HTMLElement) => element.dataset.route)).toBe(
+      '/DeviceInfoPage',
+    );
+    expect(await prepared.count()).toBe(0);
+  });
+
   it('backs out of the loading dialog, and no device info screen opens for that attempt', async () => {
     const page = await openApp('scenario=default');
     await connectButton(page, DEVICE).click();

@@ -86,7 +86,7 @@ interface LayerProps {
   focused: boolean;
   /** Under a page: not drawn. */
   covered: boolean;
-  /** Built ahead for a push to come: laid out, but neither drawn nor reachable. */
+  /** Built ahead for a push to come: drawn fully transparent, and out of reach. */
   prepared: boolean;
   onSettled: (route: Route, motion: LayerMotion) => void;
 }
