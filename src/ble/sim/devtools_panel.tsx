@@ -34,10 +34,15 @@ export function showDevtools(radio: SimRadio, controls: NetSetupSim): void {
 }
 
 export function SimDevtools(props: { radio: SimRadio; controls: NetSetupSim }): ReactElement {
+  const asking = useStream(props.radio.turnOnPrompts);
+  // The prompt's dialog comes up with the first question and stays for the next ones: mounted
+  // ahead, it would cost the page a dialog's set-up where it may be busy with a crowded list.
+  const [asked, setAsked] = useState(false);
+  if (asking && !asked) setAsked(true);
   return (
     <>
       <DevPanel {...props} />
-      <TurnOnPrompt radio={props.radio} />
+      {asked && <TurnOnPrompt radio={props.radio} />}
     </>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getConfigWifi } from '../../utils/blue_manage';
 import { AdapterState } from '../types';
@@ -200,6 +200,20 @@ describe('SimDevtools', () => {
       expect(prompt.isConnected).toBe(false);
     },
   );
+
+  it('shows the prompt again for the next question', async () => {
+    const radio = showDevtools('adapter-off');
+    const prompt = () => screen.queryByRole('alertdialog', { name: /turn on Bluetooth/ });
+    for (const answer of ['Deny', 'Allow']) {
+      const turnOn = radio.createCentral().turnOn();
+      turnOn.catch(() => undefined);
+      await settle();
+      fireEvent.click(within(prompt()!).getByRole('button', { name: answer }));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(prompt()).toBeNull();
+    }
+    expect(radio.adapterState).toBe(AdapterState.on);
+  });
 
   it('opens the panel from its button, switching the adapter and the phone Wi-Fi', async () => {
     const radio = showDevtools('default');
