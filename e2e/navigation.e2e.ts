@@ -291,32 +291,36 @@ describe('focus and the back action', () => {
   it('builds the device info screen ahead while connecting, unseen and out of reach, and shows that build', async () => {
     const page = await openApp('scenario=default');
     await connectButton(page, DEVICE).click();
-    const prepared = page.locator('[data-prepared]');
-    await prepared.waitFor({ state: 'attached' });
-    const layer = await prepared.elementHandle();
-    const seen = await layer!.evaluate((element: HTMLElement) => {
-      const box = element.getBoundingClientRect();
+    // Looked at in the page, in the frame that first has it: the connection may come up any moment.
+    const seen = await page.waitForFunction(() => {
+      const layer = document.querySelector<HTMLElement>('[data-prepared]');
+      if (!layer) return undefined;
+      (layer as HTMLElement & { seenPrepared?: boolean }).seenPrepared = true;
+      const box = layer.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return {
-        opacity: getComputedStyle(element).opacity,
-        reached: element.contains(hit),
-        inert: element.inert,
-        hidden: element.getAttribute('aria-hidden'),
-        name: element.querySelector('h1')?.textContent,
+        opacity: getComputedStyle(layer).opacity,
+        reached: layer.contains(hit),
+        inert: layer.inert,
+        hidden: layer.getAttribute('aria-hidden'),
+        name: layer.querySelector('h1')?.textContent,
       };
     });
-    expect(seen).toEqual({
+    expect(await seen.jsonValue()).toEqual({
       opacity: '0',
       reached: false,
       inert: true,
       hidden: 'true',
       name: DEVICE,
     });
-    await route(page, '/DeviceInfoPage').waitFor();
-    expect(await layer!.evaluate((element: HTMLElement) => element.dataset.route)).toBe(
-      '/DeviceInfoPage',
-    );
-    expect(await prepared.count()).toBe(0);
+    const shown = route(page, '/DeviceInfoPage');
+    await shown.waitFor();
+    expect(
+      await shown.evaluate(
+        (layer) => (layer as HTMLElement & { seenPrepared?: boolean }).seenPrepared,
+      ),
+    ).toBe(true);
+    expect(await page.locator('[data-prepared]').count()).toBe(0);
   });
 
   it('backs out of the loading dialog, and no device info screen opens for that attempt', async () => {
