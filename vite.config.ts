@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
+import type { PluginCreator } from 'postcss';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -166,6 +167,34 @@ const compileEagerly: Plugin = {
   },
 };
 
+/** The family under which the app's style sheets name Roboto's faces of scripts other than Latin. */
+const ROBOTO_SCRIPTS_FAMILY = "'Roboto Scripts'";
+
+/**
+ * Roboto's faces of scripts other than Latin (Cyrillic, Greek, Vietnamese, symbols, ...) go under
+ * a family of their own, which the page's font stack names right after Roboto. The browser sets
+ * up every face of a family for each size and weight it lays out, fetched or not: with all 27 of
+ * Roboto's faces in one family, the first layout looked up a stand-in font for each face not yet
+ * fetched (80 font lookups before the first paint at 4x). A text in another script still finds
+ * its Roboto face, one family further.
+ */
+const robotoScriptsFamily: PluginCreator<void> = () => ({
+  postcssPlugin: 'net-setup:roboto-scripts-family',
+  AtRule: {
+    'font-face': (rule) => {
+      let source = '';
+      rule.walkDecls('src', (decl) => {
+        source = decl.value;
+      });
+      if (!/roboto-[a-z-]+-\d+-/.test(source) || /roboto-latin-\d+-/.test(source)) return;
+      rule.walkDecls('font-family', (decl) => {
+        decl.value = ROBOTO_SCRIPTS_FAMILY;
+      });
+    },
+  },
+});
+robotoScriptsFamily.postcss = true;
+
 export default defineConfig(({ mode }) => {
   const central = process.env.VITE_BLE_CENTRAL ?? loadEnv(mode, process.cwd()).VITE_BLE_CENTRAL;
   return {
@@ -180,6 +209,7 @@ export default defineConfig(({ mode }) => {
             preloadFirstScreen(central !== 'webbluetooth'),
             compileEagerly,
           ],
+    css: { postcss: { plugins: [robotoScriptsFamily()] } },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -60,3 +60,26 @@ it("draws the full-width colon of the list's header in a face of the app's own",
   );
   expect(faces).toContain('Fullwidth Colon loaded');
 });
+
+it("names only Roboto's Latin faces Roboto, and still draws other scripts in Roboto's faces for them", async () => {
+  const page = await openApp();
+  await page.getByRole('heading', { name: 'Select device' }).waitFor();
+  // The first layout sets up the faces of each family it uses: those of other scripts are a
+  // family further, reached only by a text that needs them.
+  const robotoRanges = await page.evaluate(() =>
+    [...document.fonts].filter((face) => face.family === 'Roboto').map((face) => face.unicodeRange),
+  );
+  expect(robotoRanges).toHaveLength(3);
+  for (const range of robotoRanges) expect(range).toMatch(/^U\+0-FF, /);
+  const facesFor = (text: string) =>
+    page.evaluate(
+      async (text) =>
+        (await document.fonts.load(getComputedStyle(document.body).font, text)).map(
+          (face) => face.unicodeRange,
+        ),
+      text,
+    );
+  expect(await facesFor('Привет')).toContainEqual(expect.stringContaining('U+400-45F'));
+  expect(await facesFor('Γειά')).toContainEqual(expect.stringContaining('U+370-377'));
+  expect(await facesFor('Tiếng Việt')).toContainEqual(expect.stringContaining('U+1EA0-1EF9'));
+});
