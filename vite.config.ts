@@ -147,11 +147,13 @@ function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
 }
 
 /**
- * Each of the app's scripts starts with V8's compile hint, so that the browser compiles all its
+ * Each script but the first starts with V8's compile hint, so that the browser compiles all its
  * functions as it loads the script, not each one at its first call. The functions that first run
  * at a tap (connecting, the next screen, writing a command) were compiled inside the tap's wait,
  * about 20 ms of a connection and 9 ms of a command at a quarter of this machine's speed. The
- * hint counts only as the script's first line. The start-up reference page is left as it is.
+ * first script (the entry and what it imports statically) is left to compile lazily: compiled
+ * whole, it held the first paint back by about a tenth. The hint counts only as the script's first
+ * line. The start-up reference page is left as it is.
  */
 const compileEagerly: Plugin = {
   name: 'net-setup:compile-eagerly',
@@ -162,7 +164,17 @@ const compileEagerly: Plugin = {
     handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
       if (!chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/runtime.ts')))) return;
-      for (const chunk of chunks) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      const first = new Set<string>();
+      const addWithImports = (fileName: string): void => {
+        const chunk = bundle[fileName];
+        if (first.has(fileName) || chunk?.type !== 'chunk') return;
+        first.add(fileName);
+        chunk.imports.forEach(addWithImports);
+      };
+      for (const chunk of chunks) if (chunk.isEntry) addWithImports(chunk.fileName);
+      for (const chunk of chunks) {
+        if (!first.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
     },
   },
 };

@@ -31,7 +31,7 @@ it('fetches the font faces of its first screen beside the first script, once eac
   ]);
 });
 
-it('has each of its scripts compiled whole as it loads: the compile hint is their first line', async () => {
+it('has each of its scripts but the first compiled whole as it loads: the compile hint is their first line', async () => {
   const page = await openApp();
   await page.getByRole('heading', { name: 'Select device' }).waitFor();
   const firstLines = await page.evaluate(async () => {
@@ -46,8 +46,11 @@ it('has each of its scripts compiled whole as it loads: the compile hint is thei
       }),
     );
   });
-  expect(firstLines.length).toBeGreaterThan(1);
-  for (const line of firstLines) expect(line).toMatch(/: \/\/# allFunctionsCalledOnLoad$/);
+  const hinted = (line: string) => line.endsWith(': //# allFunctionsCalledOnLoad');
+  expect(firstLines.filter((line) => !hinted(line))).toEqual([
+    expect.stringMatching(/^\/assets\/index: /),
+  ]);
+  expect(firstLines.filter(hinted).length).toBeGreaterThan(0);
 });
 
 it("draws the full-width colon of the list's header in a face of the app's own", async () => {
