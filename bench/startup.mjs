@@ -87,7 +87,8 @@ export async function run({ cpu }) {
         compared('first contentful paint', fcp('app'), fcp('reference'), 'ms', limits.fcp),
         [
           'first row after first paint',
-          `+${figure(firstRow, 'ms')}`,
+          // Below zero where the first row is in the frame of the first contentful paint.
+          `${firstRow < 0 ? '' : '+'}${figure(firstRow, 'ms')}`,
           '',
           `${(firstRow / rowLimit).toFixed(2)}x`,
           `<= +${rowLimit} ms`,
