@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, type Rollup } from 'vite';
 import type { PluginCreator } from 'postcss';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -63,6 +63,38 @@ const registerServiceWorkerAfterLoad: Plugin = {
   ],
 };
 
+/** Whether the bundle is the app's (not the start-up reference page's, built with this config). */
+function isAppBundle(bundle: Rollup.OutputBundle): boolean {
+  return Object.values(bundle).some(
+    (output) =>
+      output.type === 'chunk' && output.moduleIds.some((id) => id.endsWith('/src/runtime.ts')),
+  );
+}
+
+/** The chunks `roots` and every chunk they import statically, by file name. */
+function withStaticImports(bundle: Rollup.OutputBundle, roots: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const add = (file: string): void => {
+    const chunk = bundle[file];
+    if (files.has(file) || chunk?.type !== 'chunk') return;
+    files.add(file);
+    chunk.imports.forEach(add);
+  };
+  roots.forEach(add);
+  return files;
+}
+
+/** The first script: the entry chunks and what they import statically. */
+function firstScript(bundle: Rollup.OutputBundle): Set<string> {
+  const entries = Object.values(bundle).filter(
+    (output) => output.type === 'chunk' && output.isEntry,
+  );
+  return withStaticImports(
+    bundle,
+    entries.map((entry) => entry.fileName),
+  );
+}
+
 /** The modules that a web build starting on the simulated radio loads before its first screen. */
 const simulatorModules = ['/src/ble/sim/simulator.ts', '/src/ble/sim/network_info.ts'];
 
@@ -94,10 +126,7 @@ function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const isApp = chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/runtime.ts')));
-        if (!isApp) return;
+        if (!bundle || !isAppBundle(bundle)) return;
         const assets = Object.values(bundle).filter((output) => output.type === 'asset');
         const fonts = firstScreenFonts.map((font) => {
           const asset = assets.find((a) => a.originalFileNames.some((name) => name.endsWith(font)));
@@ -115,25 +144,21 @@ function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
           };
         });
         if (!startsOnSimulator) return fonts;
-        const closure = (roots: string[]) => {
-          const files = new Set<string>();
-          const add = (file: string) => {
-            const chunk = bundle[file];
-            if (files.has(file) || chunk?.type !== 'chunk') return;
-            files.add(file);
-            chunk.imports.forEach(add);
-          };
-          roots.forEach(add);
-          return files;
-        };
-        const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-        const simulator = chunks.filter((c) =>
-          simulatorModules.some((module) => c.facadeModuleId?.endsWith(module)),
+        const loaded = firstScript(bundle);
+        const simulator = Object.values(bundle).filter(
+          (output) =>
+            output.type === 'chunk' &&
+            simulatorModules.some((module) => output.facadeModuleId?.endsWith(module)),
         );
         if (simulator.length !== simulatorModules.length) {
           throw new Error('The simulator chunks to preload were not found in the build');
         }
-        const simulatorChunks = [...closure(simulator.map((c) => c.fileName))]
+        const simulatorChunks = [
+          ...withStaticImports(
+            bundle,
+            simulator.map((c) => c.fileName),
+          ),
+        ]
           .filter((file) => !loaded.has(file))
           .map((file) => ({
             tag: 'link',
@@ -162,18 +187,12 @@ const compileEagerly: Plugin = {
   generateBundle: {
     order: 'post',
     handler(_options, bundle) {
-      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-      if (!chunks.some((c) => c.moduleIds.some((id) => id.endsWith('/src/runtime.ts')))) return;
-      const first = new Set<string>();
-      const addWithImports = (fileName: string): void => {
-        const chunk = bundle[fileName];
-        if (first.has(fileName) || chunk?.type !== 'chunk') return;
-        first.add(fileName);
-        chunk.imports.forEach(addWithImports);
-      };
-      for (const chunk of chunks) if (chunk.isEntry) addWithImports(chunk.fileName);
-      for (const chunk of chunks) {
-        if (!first.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      if (!isAppBundle(bundle)) return;
+      const first = firstScript(bundle);
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk' && !first.has(output.fileName)) {
+          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
       }
     },
   },
