@@ -191,35 +191,71 @@ describe('DeviceItem', () => {
     expect(connectButton().textContent).toBe('connect');
   });
 
-  it('asks for a rebuild for a newer hit while expanded; collapsed, it keeps a new RSSI for later', async () => {
+  /** The scan's next hit of the same device with another RSSI than `after`'s. */
+  async function nextHit(central: { scanHits: { value: readonly ScanHit[] } }, after: ScanHit) {
+    let newer = after;
+    while (newer.rssi === after.rssi) {
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      newer = central.scanHits.value[0]!;
+    }
+    return newer;
+  }
+
+  /** The text forms of hits written to the debug console, once the console has had its turn. */
+  async function builds(): Promise<unknown[][]> {
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    return vi
+      .mocked(console.debug)
+      .mock.calls.filter(([text]) => String(text).startsWith('ScanHit{'));
+  }
+
+  it('keeps a new RSSI for later while collapsed; expanded, it redraws only the RSSI line, and logs the hit', async () => {
     const debug = vi.mocked(console.debug);
     const { hit, central } = await hitOf('QX-1');
     const { state } = show(hit);
-    const nextHit = async (after: ScanHit) => {
-      let newer = after;
-      while (newer.rssi === after.rssi) {
-        await act(() => vi.advanceTimersByTimeAsync(300));
-        newer = central.scanHits.value[0]!;
-      }
-      return newer;
-    };
-    const builds = () => debug.mock.calls.filter(([text]) => String(text).startsWith('ScanHit{'));
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
 
-    const quiet = await nextHit(hit);
+    const quiet = await nextHit(central, hit);
     debug.mockClear();
     expect(state.takeHit(quiet)).toBe(false);
-    expect(builds()).toEqual([]);
+    expect(await builds()).toEqual([]);
     fireEvent.click(toggle());
     expect(detailLines()[0]).toEqual(['RSSI', String(quiet.rssi)]);
+    const detailsBefore = detailLines().slice(1);
 
-    const shown = await nextHit(quiet);
+    const shown = await nextHit(central, quiet);
     debug.mockClear();
+    rebuilds = 0;
     expect(state.takeHit(shown)).toBe(true);
     expect(state.takeHit(shown)).toBe(false);
-    expect(builds()).toEqual([]);
-    act(() => state.setState());
+    expect(await builds()).toEqual([]);
+    act(() => state.draw());
     expect(detailLines()[0]).toEqual(['RSSI', String(shown.rssi)]);
-    expect(builds()).toEqual([[shown.toString()]]);
+    expect(detailLines().slice(1)).toEqual(detailsBefore);
+    expect(rebuilds).toBe(0);
+    expect(await builds()).toEqual([[shown.toString()]]);
+  });
+
+  it.each<[string, Partial<Advertisement>]>([
+    ['its local name', { localName: 'QX-1 (2)' }],
+    ['its manufacturer data', { manufacturerData: [Uint8Array.of(0xff, 0xff, 0x09)] }],
+    ['its TX power', { txPowerLevel: -4 }],
+  ])('rebuilds an expanded row whose newer hit changes %s', async (_, change) => {
+    const { hit } = await hitOf('QX-1', { txPowerLevel: 0 });
+    const { state } = show(hit);
+    fireEvent.click(toggle());
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    const newer: ScanHit = {
+      ...hit,
+      advertisement: { ...hit.advertisement, ...change },
+      toString: () => 'ScanHit{newer}',
+    };
+    expect(state.takeHit(newer)).toBe(true);
+    act(() => state.draw());
+    expect(rebuilds).toBe(1);
+    expect(await builds()).toContainEqual(['ScanHit{newer}']);
   });
 
   it('asks to redraw a collapsed row whose device the phone has renamed since its last hit', async () => {
@@ -235,15 +271,16 @@ describe('DeviceItem', () => {
     expect(toggle().textContent).toContain('QX-1');
     name = 'QX-Lab-2';
     expect(state.takeHit({ ...first })).toBe(true);
-    act(() => state.setState());
+    act(() => state.draw());
     expect(toggle().textContent).toContain('QX-Lab-2');
   });
 
   it('writes the text form of its hit to the debug console on each build', async () => {
-    const debug = vi.mocked(console.debug);
     const { hit } = await hitOf('QX-1');
     show(hit);
+    expect(await builds()).toContainEqual([hit.toString()]);
+    vi.mocked(console.debug).mockClear();
     fireEvent.click(toggle());
-    expect(debug.mock.calls.filter(([text]) => text === hit.toString())).toHaveLength(2);
+    expect(await builds()).toEqual([[hit.toString()]]);
   });
 });

@@ -1,8 +1,17 @@
-import { memo, useId, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useId,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { debugLater } from '../base/debug_later';
 import type { Subscription } from '../ble/streams';
 import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../ble/types';
 import type { Guid } from '../ble/uuid';
 import { Assets } from '../gen/assets.gen';
+import { Listeners } from '../platform/listeners';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import controls from '../widgets/controls.module.css';
 import styles from './device_item.module.css';
@@ -48,6 +57,11 @@ export class DeviceItemState extends ScreenState {
    * same for every hit of it, and the phone may rename it meanwhile.
    */
   #tile: TileContent;
+  /** What the next `draw` shows of the hits taken since the last. */
+  #due: 'row' | 'rssi' | undefined = undefined;
+  readonly #rssiViews = new Listeners('RSSI line');
+  /** The hit whose text form was written last. */
+  #logged: ScanHit | undefined = undefined;
 
   constructor(hit: ScanHit) {
     super();
@@ -57,20 +71,54 @@ export class DeviceItemState extends ScreenState {
   }
 
   /**
-   * Takes a newer hit of the same device without rebuilding the row; true when a rebuild would show
-   * something new, so that the list can rebuild just those rows, once a frame. An expanded row shows all of the hit; a collapsed row shows only the name, the id
-   * and whether the device takes connections, so a hit that changes none of them (a new RSSI, say) is
-   * kept for later.
+   * Takes a newer hit of the same device without drawing it; true when the row shows something
+   * of it that changed and was not yet due, so that the list can draw just those rows, once a
+   * frame (`draw`). A collapsed row shows only the name, the id and whether the device takes
+   * connections, so a hit that changes none of them (a new RSSI, say) is kept for later; an
+   * expanded row whose hit changed only its RSSI redraws only that line.
    */
   takeHit(hit: ScanHit): boolean {
     if (hit === this.hit) return false;
-    const shown = this.#tile;
+    const shown = this.hit;
+    const shownTile = this.#tile;
     const tile = tileContent(hit);
     this.hit = hit;
     this.#tile = tile;
+    if (!this.mounted) return false;
     const changesTile =
-      tile.name !== shown.name || tile.id !== shown.id || tile.connectable !== shown.connectable;
-    return this.mounted && (this.expanded || changesTile);
+      tile.name !== shownTile.name ||
+      tile.id !== shownTile.id ||
+      tile.connectable !== shownTile.connectable;
+    const was = this.#due;
+    if (changesTile || (this.expanded && !sameDetails(shown.advertisement, hit.advertisement))) {
+      this.#due = 'row';
+    } else if (this.expanded && hit.rssi !== shown.rssi) {
+      this.#due ??= 'rssi';
+    }
+    return this.#due !== was;
+  }
+
+  /** Draws what `takeHit` found changed: the whole row, or only an expanded row's RSSI line. */
+  draw(): void {
+    const due = this.#due;
+    this.#due = undefined;
+    if (!this.mounted) return;
+    if (due === 'row') this.setState();
+    if (due !== undefined) this.#rssiViews.emit();
+  }
+
+  /** For the RSSI line's `useSyncExternalStore`. */
+  readonly subscribeRssi = (listener: () => void): (() => void) => this.#rssiViews.add(listener);
+  readonly getRssi = (): number => this.hit.rssi;
+
+  /**
+   * Writes the text form of the hit drawn to the debug console: on every build of the row, and
+   * when the RSSI line is drawn alone with a newer hit.
+   */
+  logDrawn(wholeRow: boolean): void {
+    if (!wholeRow && this.hit === this.#logged) return;
+    this.#logged = this.hit;
+    debugLater(this.hit.toString());
   }
 
   readonly toggleExpanded = (): void => {
@@ -97,6 +145,19 @@ interface TileContent {
   readonly connectable: boolean;
 }
 
+/** Whether an expanded row shows the same of `a` as of `b`, leaving its RSSI aside. */
+function sameDetails(a: Advertisement, b: Advertisement): boolean {
+  if (a === b) return true;
+  return (
+    a.localName === b.localName &&
+    a.txPowerLevel === b.txPowerLevel &&
+    a.appearance === b.appearance &&
+    getNiceManufacturerData(a.manufacturerData) === getNiceManufacturerData(b.manufacturerData) &&
+    getNiceServiceUuids(a.serviceUuids) === getNiceServiceUuids(b.serviceUuids) &&
+    getNiceServiceData(a.serviceData) === getNiceServiceData(b.serviceData)
+  );
+}
+
 function tileContent({ device, advertisement }: ScanHit): TileContent {
   return { name: device.name, id: device.id.str, connectable: advertisement.connectable };
 }
@@ -118,7 +179,7 @@ export const DeviceItem = memo(function DeviceItem({
 }: DeviceItemProps): ReactElement {
   const { hit, expanded } = useScreenState(state);
   const panelId = useId();
-  console.debug(hit.toString());
+  state.logDrawn(true);
 
   return (
     <div className={styles.item}>
@@ -137,7 +198,7 @@ export const DeviceItem = memo(function DeviceItem({
       </div>
       {expanded && (
         <div id={panelId} className={styles.details}>
-          {_buildAdvRows(hit)}
+          {_buildAdvRows(state, hit)}
         </div>
       )}
     </div>
@@ -176,11 +237,18 @@ function _buildConnectButton(
   );
 }
 
-function _buildAdvRows(hit: ScanHit): ReactElement {
+/** An expanded row's RSSI, drawn on its own when only it changes. */
+const RssiLine = memo(function RssiLine({ state }: { state: DeviceItemState }): ReactElement {
+  const rssi = useSyncExternalStore(state.subscribeRssi, state.getRssi);
+  state.logDrawn(false);
+  return <span className={styles.rssi}>{rssi}</span>;
+});
+
+function _buildAdvRows(state: DeviceItemState, hit: ScanHit): ReactElement {
   const a = hit.advertisement;
   return (
     <>
-      {_buildAdvRow('RSSI', <span className={styles.rssi}>{hit.rssi}</span>)}
+      {_buildAdvRow('RSSI', <RssiLine state={state} />)}
       {a.localName !== '' && _buildAdvRow('Name', a.localName)}
       {a.txPowerLevel !== undefined && _buildAdvRow('Tx Power Level', String(a.txPowerLevel))}
       {a.appearance !== undefined &&

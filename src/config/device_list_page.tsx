@@ -166,7 +166,7 @@ export class DeviceListPageState extends ScreenState {
       this.hits = hits;
       if (!sameRows) this.setState();
     }
-    for (const row of this.#stale) if (row.mounted) row.setState();
+    for (const row of this.#stale) row.draw();
     this.#stale.clear();
   };
 
