@@ -1,6 +1,9 @@
 import { expect, it } from 'vitest';
 import { expectAccessible, openApp } from './harness';
 
+/** A built asset's path without its hash: a dash and eight characters, which may hold dashes. */
+const assetName = (url: string) => new URL(url).pathname.replace(/-[\w-]{8}\.\w+$/, '');
+
 it('opens the app with its title and no accessibility violations', async () => {
   const page = await openApp();
   expect(await page.title()).toBe('Net Setup');
@@ -17,14 +20,10 @@ it('fetches the font faces of its first screen beside the first script, once eac
       .filter((entry) =>
         /\/(roboto-latin-(400|500)-normal|fullwidth_colon)-[^/]*\.(woff2|otf)$/.test(entry.name),
       )
-      .map(
-        (entry) =>
-          `${new URL(entry.name).pathname.replace(/-[^-]*$/, '')} by ${(entry as PerformanceResourceTiming).initiatorType}`,
-      )
-      .sort(),
+      .map((entry) => [entry.name, (entry as PerformanceResourceTiming).initiatorType] as const),
   );
   // A face that the style sheet fetched again (the preload unused) would show as a second entry.
-  expect(fetched).toEqual([
+  expect(fetched.map(([url, by]) => `${assetName(url)} by ${by}`).sort()).toEqual([
     '/assets/fullwidth_colon by link',
     '/assets/roboto-latin-400-normal by link',
     '/assets/roboto-latin-500-normal by link',
@@ -34,19 +33,20 @@ it('fetches the font faces of its first screen beside the first script, once eac
 it('has each of its scripts but the first compiled whole as it loads: the compile hint is their first line', async () => {
   const page = await openApp();
   await page.getByRole('heading', { name: 'Select device' }).waitFor();
-  const firstLines = await page.evaluate(async () => {
-    const scripts = performance
+  const scripts = await page.evaluate(async () => {
+    const urls = performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
       .filter((name) => new URL(name).pathname.endsWith('.js') && name.includes('/assets/'));
     return Promise.all(
-      scripts.map(async (url) => {
+      urls.map(async (url) => {
         const text = await (await fetch(url)).text();
-        return `${new URL(url).pathname.replace(/-[^-]*$/, '')}: ${text.split('\n', 1)[0]}`;
+        return [url, text.split('\n', 1)[0]] as const;
       }),
     );
   });
   const hinted = (line: string) => line.endsWith(': //# allFunctionsCalledOnLoad');
+  const firstLines = scripts.map(([url, line]) => `${assetName(url)}: ${line}`);
   expect(firstLines.filter((line) => !hinted(line))).toEqual([
     expect.stringMatching(/^\/assets\/index: /),
   ]);
