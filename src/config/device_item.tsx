@@ -1,17 +1,9 @@
-import {
-  memo,
-  useId,
-  useSyncExternalStore,
-  type MouseEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { memo, useId, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { debugLater } from '../base/debug_later';
 import type { Subscription } from '../ble/streams';
 import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../ble/types';
 import type { Guid } from '../ble/uuid';
 import { Assets } from '../gen/assets.gen';
-import { Listeners } from '../platform/listeners';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import controls from '../widgets/controls.module.css';
 import styles from './device_item.module.css';
@@ -56,18 +48,17 @@ export class DeviceItemState extends ScreenState {
    * What a collapsed row shows of the last hit, taken when it came: the device object is the
    * same for every hit of it, and the phone may rename it meanwhile.
    */
-  #tile: TileContent;
+  #tile: string;
   /** What the next `draw` shows of the hits taken since the last. */
   #due: 'row' | 'rssi' | undefined = undefined;
-  readonly #rssiViews = new Listeners('RSSI line');
-  /** The hit whose text form was written last. */
-  #logged: ScanHit | undefined = undefined;
+  /** The RSSI line of the expanded row, drawn on its own when only the RSSI changed. */
+  readonly rssiLine = new RssiLineState();
 
   constructor(hit: ScanHit) {
     super();
     this.device = hit.device;
     this.hit = hit;
-    this.#tile = tileContent(hit);
+    this.#tile = tileText(hit);
   }
 
   /**
@@ -81,16 +72,16 @@ export class DeviceItemState extends ScreenState {
     if (hit === this.hit) return false;
     const shown = this.hit;
     const shownTile = this.#tile;
-    const tile = tileContent(hit);
     this.hit = hit;
-    this.#tile = tile;
+    this.#tile = tileText(hit);
     if (!this.mounted) return false;
-    const changesTile =
-      tile.name !== shownTile.name ||
-      tile.id !== shownTile.id ||
-      tile.connectable !== shownTile.connectable;
+    const changesTile = this.#tile !== shownTile;
     const was = this.#due;
-    if (changesTile || (this.expanded && !sameDetails(shown.advertisement, hit.advertisement))) {
+    const changesDetails =
+      this.expanded &&
+      shown.advertisement !== hit.advertisement &&
+      detailsText(shown.advertisement) !== detailsText(hit.advertisement);
+    if (changesTile || changesDetails) {
       this.#due = 'row';
     } else if (this.expanded && hit.rssi !== shown.rssi) {
       this.#due ??= 'rssi';
@@ -103,22 +94,10 @@ export class DeviceItemState extends ScreenState {
     const due = this.#due;
     this.#due = undefined;
     if (!this.mounted) return;
+    // A rebuilt row writes its own line.
     if (due === 'row') this.setState();
-    if (due !== undefined) this.#rssiViews.emit();
-  }
-
-  /** For the RSSI line's `useSyncExternalStore`. */
-  readonly subscribeRssi = (listener: () => void): (() => void) => this.#rssiViews.add(listener);
-  readonly getRssi = (): number => this.hit.rssi;
-
-  /**
-   * Writes the text form of the hit drawn to the debug console: on every build of the row, and
-   * when the RSSI line is drawn alone with a newer hit.
-   */
-  logDrawn(wholeRow: boolean): void {
-    if (!wholeRow && this.hit === this.#logged) return;
-    this.#logged = this.hit;
-    debugLater(this.hit.toString());
+    else if (due === 'rssi') debugLater(this.hit.toString());
+    if (due !== undefined) this.rssiLine.setState();
   }
 
   readonly toggleExpanded = (): void => {
@@ -139,27 +118,24 @@ export class DeviceItemState extends ScreenState {
   }
 }
 
-interface TileContent {
-  readonly name: string;
-  readonly id: string;
-  readonly connectable: boolean;
+/** A view's subscription to redraws, and nothing more. */
+class RssiLineState extends ScreenState {}
+
+/** What an expanded row shows of an advertisement besides the tile, leaving the RSSI aside. */
+function detailsText(a: Advertisement): string {
+  return [
+    a.localName,
+    a.txPowerLevel,
+    a.appearance,
+    getNiceManufacturerData(a.manufacturerData),
+    getNiceServiceUuids(a.serviceUuids),
+    getNiceServiceData(a.serviceData),
+  ].join('\n');
 }
 
-/** Whether an expanded row shows the same of `a` as of `b`, leaving its RSSI aside. */
-function sameDetails(a: Advertisement, b: Advertisement): boolean {
-  if (a === b) return true;
-  return (
-    a.localName === b.localName &&
-    a.txPowerLevel === b.txPowerLevel &&
-    a.appearance === b.appearance &&
-    getNiceManufacturerData(a.manufacturerData) === getNiceManufacturerData(b.manufacturerData) &&
-    getNiceServiceUuids(a.serviceUuids) === getNiceServiceUuids(b.serviceUuids) &&
-    getNiceServiceData(a.serviceData) === getNiceServiceData(b.serviceData)
-  );
-}
-
-function tileContent({ device, advertisement }: ScanHit): TileContent {
-  return { name: device.name, id: device.id.str, connectable: advertisement.connectable };
+/** What a collapsed row shows of a hit: the name, the id and whether the device takes connections. */
+function tileText({ device, advertisement }: ScanHit): string {
+  return `${device.name}\n${device.id.str}\n${advertisement.connectable}`;
 }
 
 export interface DeviceItemProps {
@@ -179,7 +155,7 @@ export const DeviceItem = memo(function DeviceItem({
 }: DeviceItemProps): ReactElement {
   const { hit, expanded } = useScreenState(state);
   const panelId = useId();
-  state.logDrawn(true);
+  debugLater(hit.toString());
 
   return (
     <div className={styles.item}>
@@ -239,9 +215,8 @@ function _buildConnectButton(
 
 /** An expanded row's RSSI, drawn on its own when only it changes. */
 const RssiLine = memo(function RssiLine({ state }: { state: DeviceItemState }): ReactElement {
-  const rssi = useSyncExternalStore(state.subscribeRssi, state.getRssi);
-  state.logDrawn(false);
-  return <span className={styles.rssi}>{rssi}</span>;
+  useScreenState(state.rssiLine);
+  return <span className={styles.rssi}>{state.hit.rssi}</span>;
 });
 
 function _buildAdvRows(state: DeviceItemState, hit: ScanHit): ReactElement {

@@ -7,7 +7,6 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { LOCATION_OFF_SCAN, showIfLocationOff } from '../utils/location_bar';
 import { ABC, prettyException, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
-import { privacyPolicyUrl } from '../web/privacy_policy';
 import { AppBar } from '../widgets/app_bar';
 import { argb } from '../widgets/colors';
 import { LinearProgress } from '../widgets/linear_progress';
@@ -269,7 +268,11 @@ export class DeviceListPageState extends ScreenState {
   /** The page opens only over the list itself: never over a connection attempt or its outcome. */
   async #pushPrivacyPolicy(): Promise<void> {
     try {
-      const { myWebViewRoute } = await import('../web/my_webview');
+      // Both only for this page, so neither weighs on the list's first paint.
+      const [{ myWebViewRoute }, { privacyPolicyUrl }] = await Promise.all([
+        import('../web/my_webview'),
+        import('../web/privacy_policy'),
+      ]);
       const outcome = this.#attempt?.outcome;
       const attemptUnderway = outcome === 'pending' || outcome === 'connected';
       if (this.mounted && this.route.isCurrent && !attemptUnderway)
