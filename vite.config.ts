@@ -249,6 +249,12 @@ export default defineConfig(({ mode }) => {
       // The browsers the app runs in preload modules themselves; one that does not only loads
       // the chunks a moment later, so the first script carries no polyfill for it.
       modulePreload: { polyfill: false },
+      // One style sheet for every screen, loaded with the first. A screen's own sheet, added when
+      // its code loads, made the browser recheck the whole page's style: with the list showing
+      // hundreds of rows, a frame of up to 30 ms at a phone's speed for each sheet, the first of
+      // them while the list fills. The screens' rules are small, and the first script no longer
+      // lists their sheets.
+      cssCodeSplit: false,
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}'],

@@ -48,9 +48,10 @@ describe('module style sheets', () => {
     ).toEqual(['.a svg', '.f li', "composes: j k from './l.module.css'"]);
   });
 
-  // A screen's sheet comes in when its code loads, often while the list shows hundreds of rows. A
-  // rule that ends in an element name, or a copied rule of the common controls, makes the browser
-  // restyle every such element of the page.
+  // Under the dev server a screen's sheet comes in when its code loads, often while the list shows
+  // hundreds of rows (a build puts every sheet in the first). A rule that ends in an element name is
+  // matched against every such element of the page, and a composed rule of the common controls is
+  // a second copy of it that restyles every element that has it.
   it('end every rule in a class and compose only from themselves', () => {
     const sheets = readdirSync(srcDir, { recursive: true, encoding: 'utf8' }).filter((path) =>
       path.endsWith('.module.css'),
