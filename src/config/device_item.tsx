@@ -36,7 +36,8 @@ export function getNiceServiceData(serviceData: ReadonlyMap<Guid, Uint8Array>): 
 /**
  * A row's own state: the scan hit it shows, as the list hands it over, whether it is expanded, and
  * the last link state of its device, followed from when the row comes up until it goes away. A new
- * hit rebuilds this row alone, and only when the row shows something of it that changed.
+ * hit rebuilds this row alone, and only when the row shows something of it that changed; when
+ * that is only an expanded row's RSSI, it redraws only that line.
  */
 export class DeviceItemState extends ScreenState {
   readonly device: BleDevice;
@@ -118,7 +119,7 @@ export class DeviceItemState extends ScreenState {
   }
 }
 
-/** A view's subscription to redraws, and nothing more. */
+/** The redraws of an RSSI line alone: a state without fields of its own. */
 class RssiLineState extends ScreenState {}
 
 /** What an expanded row shows of an advertisement besides the tile, leaving the RSSI aside. */
