@@ -202,14 +202,16 @@ function _buildConnectButton(
   return (
     <button
       type="button"
-      className={`${controls.raised} ${controls.touchTarget} ${styles.connect}`}
+      className={`${controls.raised} ${styles.connect}`}
       disabled={!enabled}
       onClick={(event: MouseEvent) => {
         event.stopPropagation();
         onConnect?.();
       }}
     >
-      {linkState === LinkState.connected ? 'open' : 'connect'}
+      <span className={styles.connectLabel}>
+        {linkState === LinkState.connected ? 'open' : 'connect'}
+      </span>
     </button>
   );
 }
