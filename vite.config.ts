@@ -95,6 +95,9 @@ function firstScript(bundle: Rollup.OutputBundle): Set<string> {
   );
 }
 
+/** The simulator's panel of controls, which a web build on the simulated radio mounts when idle. */
+const simulatorPanelModule = '/src/ble/sim/devtools_panel.tsx';
+
 /** The modules that a web build starting on the simulated radio loads before its first screen. */
 const simulatorModules = ['/src/ble/sim/simulator.ts', '/src/ble/sim/network_info.ts'];
 
@@ -177,8 +180,10 @@ function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
  * at a tap (connecting, the next screen, writing a command) were compiled inside the tap's wait,
  * about 20 ms of a connection and 9 ms of a command at a quarter of this machine's speed. The
  * first script (the entry and what it imports statically) is left to compile lazily: compiled
- * whole, it held the first paint back by about a tenth. The hint counts only as the script's first
- * line. The start-up reference page is left as it is.
+ * whole, it held the first paint back by about a tenth. So is the simulator's panel, whose code
+ * runs only as it is used: compiled whole (50 KB, most of it the switch-on prompt's dialog) when it
+ * comes in at the first idle moment, it made one of a crowded list's frames a long one. The hint
+ * counts only as the script's first line. The start-up reference page is left as it is.
  */
 const compileEagerly: Plugin = {
   name: 'net-setup:compile-eagerly',
@@ -190,9 +195,9 @@ const compileEagerly: Plugin = {
       if (!isAppBundle(bundle)) return;
       const first = firstScript(bundle);
       for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk' && !first.has(output.fileName)) {
-          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
-        }
+        if (output.type !== 'chunk' || first.has(output.fileName)) continue;
+        if (output.moduleIds.some((id) => id.endsWith(simulatorPanelModule))) continue;
+        output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
       }
     },
   },

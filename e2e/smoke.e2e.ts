@@ -30,9 +30,11 @@ it('fetches the font faces of its first screen beside the first script, once eac
   ]);
 });
 
-it('has each of its scripts but the first compiled whole as it loads: the compile hint is their first line', async () => {
+it("has each of its scripts but the first and the simulator panel's compiled whole as it loads: the compile hint is their first line", async () => {
   const page = await openApp();
   await page.getByRole('heading', { name: 'Select device' }).waitFor();
+  // The panel comes in when the page is first idle.
+  await page.getByRole('button', { name: 'Simulator' }).waitFor();
   const scripts = await page.evaluate(async () => {
     const urls = performance
       .getEntriesByType('resource')
@@ -47,7 +49,8 @@ it('has each of its scripts but the first compiled whole as it loads: the compil
   });
   const hinted = (line: string) => line.endsWith(': //# allFunctionsCalledOnLoad');
   const firstLines = scripts.map(([url, line]) => `${assetName(url)}: ${line}`);
-  expect(firstLines.filter((line) => !hinted(line))).toEqual([
+  expect(firstLines.filter((line) => !hinted(line)).sort()).toEqual([
+    expect.stringMatching(/^\/assets\/devtools_panel: /),
     expect.stringMatching(/^\/assets\/index: /),
   ]);
   expect(firstLines.filter(hinted).length).toBeGreaterThan(0);
