@@ -237,6 +237,19 @@ describe('DeviceItem', () => {
     expect(await builds()).toEqual([[shown.toString()]]);
   });
 
+  it('writes no line for a new RSSI that it no longer shows: the row was collapsed before the frame', async () => {
+    const { hit, central } = await hitOf('QX-1');
+    const { state } = show(hit);
+    fireEvent.click(toggle());
+    expect(state.takeHit(await nextHit(central, hit))).toBe(true);
+    fireEvent.click(toggle());
+    await builds();
+    vi.mocked(console.debug).mockClear();
+    act(() => state.draw());
+    expect(await builds()).toEqual([]);
+    expect(detailLines()).toEqual([]);
+  });
+
   it.each<[string, Partial<Advertisement>]>([
     ['its local name', { localName: 'QX-1 (2)' }],
     ['its manufacturer data', { manufacturerData: [Uint8Array.of(0xff, 0xff, 0x09)] }],

@@ -94,11 +94,11 @@ export class DeviceItemState extends ScreenState {
   draw(): void {
     const due = this.#due;
     this.#due = undefined;
-    if (!this.mounted) return;
-    // A rebuilt row writes its own line.
+    if (!this.mounted || due === undefined) return;
+    // A rebuilt row writes its own line; a row collapsed since shows no RSSI line.
     if (due === 'row') this.setState();
-    else if (due === 'rssi') debugLater(this.hit.toString());
-    if (due !== undefined) this.rssiLine.setState();
+    else if (this.expanded) debugLater(this.hit.toString());
+    this.rssiLine.setState();
   }
 
   readonly toggleExpanded = (): void => {
