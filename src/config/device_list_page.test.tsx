@@ -134,6 +134,37 @@ describe('DeviceListPageState: scanning', () => {
     expect(listKinds(state)).toEqual(kinds);
   });
 
+  it('shows the rows in the order of the hits, dividers between them, when a new scan reorders many', async () => {
+    setUp('empty');
+    for (let n = 10; n < 50; n++) {
+      radio.addDevice({
+        id: `C4:7D:4F:10:02:${n}`,
+        name: `QX-${n}`,
+        services: gattLayouts.combined,
+      });
+    }
+    const state = openList();
+    await run(3000);
+    const bodyNames = () => {
+      const { container } = render(<>{state.buildList(state.hits.length + 2)}</>);
+      const names = Array.from(container.querySelectorAll('[aria-expanded]'), (row) =>
+        row.textContent!.replace(/C4:.*/, ''),
+      );
+      const dividers = container.querySelectorAll('[role="separator"]').length;
+      cleanup();
+      return { names, dividers };
+    };
+    const first = shownNames(state);
+    expect(first).toHaveLength(40);
+    expect(bodyNames()).toEqual({ names: first, dividers: 40 });
+    for (let scan = 0; shownNames(state).join() === first.join(); scan++) {
+      expect(scan).toBeLessThan(10);
+      await state.startScan();
+      await run(3000);
+    }
+    expect(bodyNames()).toEqual({ names: shownNames(state), dividers: 40 });
+  });
+
   it('keeps the rows of the last scan while a new scan has found no device of ours yet', async () => {
     setUp('default');
     const state = openList();
