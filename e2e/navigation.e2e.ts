@@ -133,6 +133,29 @@ describe('ghost taps', () => {
     expect(await loadingDialog(page).count()).toBe(0);
   });
 
+  it('drops the lift of a finger that went down on "Submit" before the page went', async () => {
+    const page = await openDeviceInfo();
+    await wifiInfoRow(page).click();
+    const wifiPage = route(page, '/ConfigWifiPage');
+    await wifiPage.waitFor();
+    await settled(page);
+    await page.waitForTimeout(350);
+    // The system back action comes while the finger is down.
+    await page.evaluate(() =>
+      addEventListener(
+        'touchstart',
+        () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+        { once: true, capture: true },
+      ),
+    );
+    const submit = (await wifiPage.getByRole('button', { name: 'Submit' }).boundingBox())!;
+    await new Finger(page).tap({ x: submit.x + submit.width / 2, y: submit.y + submit.height / 2 });
+    await wifiPage.waitFor({ state: 'detached' });
+    await settled(page);
+    expect(await commandsSent(page)).toEqual([]);
+    expect(await loadingDialog(page).count()).toBe(0);
+  });
+
   it('still takes a deliberate tap once the new page is there', async () => {
     const page = await openDeviceInfo();
     const finger = new Finger(page);

@@ -115,14 +115,14 @@ describe('provisioning a device', () => {
     await snapshot(page, '8-link_lost');
   });
 
-  it('shows the loading dialog with the frame after Submit, its first write already on its way', async () => {
+  it('acts on Submit as the finger lifts: the loading dialog in the next frame, its first write on its way, no click after', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();
     const wifiPage = route(page, '/ConfigWifiPage');
     await wifiPage.getByLabel('WIFI password').fill('office-2024');
     await settled(page);
-    // Noted in the page: the writes the device had when the dialog came into the page, and
-    // whether the frame after the tap drew it.
+    // Noted in the page: the writes the device had when the dialog came into the page, whether
+    // the frame after the lift drew it, and the clicks that came after it.
     const seen = page.evaluate(
       (name) =>
         new Promise<{ writesBefore: number; writesAtDialog: number; inNextFrame: boolean }>(
@@ -137,8 +137,11 @@ describe('provisioning a device', () => {
               watch.disconnect();
             });
             watch.observe(document.body, { childList: true, subtree: true });
+            const counted = window as { clicks?: number };
+            counted.clicks = 0;
+            addEventListener('click', () => (counted.clicks! += 1), true);
             addEventListener(
-              'click',
+              'touchend',
               () =>
                 requestAnimationFrame(() =>
                   resolve({ writesBefore, writesAtDialog, inNextFrame: dialog() !== null }),
@@ -149,6 +152,8 @@ describe('provisioning a device', () => {
         ),
       DEVICE,
     );
+    const commands = () => page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE);
+    const commandsBefore = (await commands()).length;
     await wifiPage.getByRole('button', { name: 'Submit' }).tap();
     const { writesBefore, writesAtDialog, inNextFrame } = await seen;
     expect({ inNextFrame, writesAtDialog }).toEqual({
@@ -156,6 +161,8 @@ describe('provisioning a device', () => {
       writesAtDialog: writesBefore + 1,
     });
     await toastShown(page, 'Set successfully');
+    expect(await page.evaluate(() => (window as { clicks?: number }).clicks)).toBe(0);
+    expect(await commands()).toHaveLength(commandsBefore + 1);
   });
 
   it('closes the device info screen on a lost link after a visit to the Wi-Fi screen', async () => {

@@ -12,6 +12,7 @@ import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackba
 import { AppBar } from '../widgets/app_bar';
 import { getLine, toast } from '../widgets/widget_style';
 import controls from '../widgets/controls.module.css';
+import { TapButton } from '../widgets/tap_button';
 import styles from './config_wifi_page.module.css';
 import { sendCommand } from './send_command';
 import type { WifiJoinWatch } from './wifi_join_watch';
@@ -219,9 +220,9 @@ function buildPWD(state: ConfigWifiPageState): ReactElement {
 
 function buildButton(state: ConfigWifiPageState): ReactElement {
   return (
-    <button type="button" className={styles.submit} onClick={state.submit}>
+    <TapButton className={styles.submit} onTap={state.submit}>
       Submit
-    </button>
+    </TapButton>
   );
 }
 

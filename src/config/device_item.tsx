@@ -1,4 +1,4 @@
-import { memo, useId, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { memo, useId, type ReactElement, type ReactNode } from 'react';
 import { debugLater } from '../base/debug_later';
 import type { Subscription } from '../ble/streams';
 import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../ble/types';
@@ -6,6 +6,7 @@ import type { Guid } from '../ble/uuid';
 import { Assets } from '../gen/assets.gen';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import controls from '../widgets/controls.module.css';
+import { TapButton } from '../widgets/tap_button';
 import styles from './device_item.module.css';
 
 /** `[0a, ff]`: each byte as two lower-case hexadecimal digits. */
@@ -200,11 +201,11 @@ function _buildConnectButton(
 ): ReactElement {
   const enabled = advertisement.connectable;
   return (
-    <button
-      type="button"
+    <TapButton
       className={`${controls.raised} ${styles.connect}`}
       disabled={!enabled}
-      onClick={(event: MouseEvent) => {
+      onTap={(event) => {
+        // Not a tap on the row, which would expand it.
         event.stopPropagation();
         onConnect?.();
       }}
@@ -212,7 +213,7 @@ function _buildConnectButton(
       <span className={styles.connectLabel}>
         {linkState === LinkState.connected ? 'open' : 'connect'}
       </span>
-    </button>
+    </TapButton>
   );
 }
 

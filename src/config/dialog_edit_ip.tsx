@@ -7,6 +7,7 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import { getConfigIP } from '../utils/blue_manage';
 import { getLine, toast } from '../widgets/widget_style';
 import controls from '../widgets/controls.module.css';
+import { TapButton } from '../widgets/tap_button';
 import styles from './dialog_edit_ip.module.css';
 import { NetWorkBean } from './net_work_bean';
 
@@ -229,9 +230,9 @@ function buildButton(state: DialogEditIPState): ReactElement {
       >
         Cancel
       </button>
-      <button type="button" className={styles.confirm} onClick={state.submit}>
+      <TapButton className={styles.confirm} onTap={state.submit}>
         Confirm
-      </button>
+      </TapButton>
     </div>
   );
 }

@@ -44,10 +44,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
     element.addEventListener('pointerdown', guard.onPointerDown, true);
     element.addEventListener('mousedown', guard.onPress, true);
     element.addEventListener('click', guard.onPress, true);
+    element.addEventListener('touchend', guard.onLift, true);
     return () => {
       element.removeEventListener('pointerdown', guard.onPointerDown, true);
       element.removeEventListener('mousedown', guard.onPress, true);
       element.removeEventListener('click', guard.onPress, true);
+      element.removeEventListener('touchend', guard.onLift, true);
     };
   }, [layers]);
 
@@ -223,8 +225,17 @@ class TapGuard {
   /** The mouse-down and click of a tap. */
   readonly onPress = (event: MouseEvent): void => {
     if (event.detail === 0) return;
-    if (this.#dropped || this.#layers.generation !== this.#downGeneration) stop(event);
+    this.#dropIfStale(event);
   };
+
+  /** The lift of a tap, on which some buttons act (`TapButton`). */
+  readonly onLift = (event: TouchEvent): void => {
+    this.#dropIfStale(event);
+  };
+
+  #dropIfStale(event: Event): void {
+    if (this.#dropped || this.#layers.generation !== this.#downGeneration) stop(event);
+  }
 }
 
 function stop(event: Event): void {
