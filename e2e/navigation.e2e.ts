@@ -293,6 +293,35 @@ describe('focus and the back action', () => {
     await expect.poll(() => focusedName(page)).toBe('Change the IP address');
   });
 
+  it.each([
+    ['a tap', false],
+    ['the keyboard', true],
+  ])(
+    'after typing the password and sending it with %s, gives the focus back with a ring only for the keyboard',
+    async (how, ring) => {
+      const page = await openDeviceInfo();
+      await wifiInfoRow(page).click();
+      const wifiPage = route(page, '/ConfigWifiPage');
+      await wifiPage.waitFor();
+      await settled(page);
+      await wifiPage.getByLabel('WIFI password').focus();
+      await page.keyboard.type('office-2024');
+      const submit = wifiPage.getByRole('button', { name: 'Submit' });
+      if (how === 'a tap') {
+        const box = (await submit.boundingBox())!;
+        await new Finger(page).tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      } else {
+        await submit.focus();
+        await page.keyboard.press('Enter');
+      }
+      await wifiPage.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => focusedName(page)).toMatch(/^WIFI info/);
+      expect(await page.evaluate(() => document.activeElement!.matches(':focus-visible'))).toBe(
+        ring,
+      );
+    },
+  );
+
   it('takes Escape as the system back action on pages too', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();

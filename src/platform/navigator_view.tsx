@@ -9,6 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { afterNextPaint } from '../base/frames';
+import { keyboardWasLast } from './input_modality';
 import type { Navigator, Route } from './navigator';
 import styles from './navigator_view.module.css';
 import { RouteLayers, type Layer, type LayerMotion } from './route_layers';
@@ -266,14 +267,15 @@ function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
 }
 
 function focusInto(layer: HTMLElement, kind: Route['kind'], last: HTMLElement | null): void {
+  const options = { preventScroll: true, focusVisible: keyboardWasLast() };
   if (last?.isConnected && layer.contains(last) && last !== layer) {
-    last.focus({ preventScroll: true });
+    last.focus(options);
   } else if (kind === 'dialog') {
     const target =
       layer.querySelector<HTMLElement>(`[role="dialog"] :is(${TABBABLE})`) ??
       layer.querySelector<HTMLElement>('[role="dialog"]');
-    target?.focus({ preventScroll: true });
+    target?.focus(options);
   } else if (!layer.contains(layer.ownerDocument.activeElement)) {
-    layer.focus({ preventScroll: true });
+    layer.focus(options);
   }
 }
