@@ -61,8 +61,6 @@ export class DeviceListPageState extends ScreenState {
   readonly #rowActions: (() => void)[] = [];
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
   #attempt: ConnectionAttempt | undefined;
-  /** The row groups of the last `buildList`, by position. */
-  readonly #groups: { entries: readonly RowEntry[]; element: ReactElement }[] = [];
   /**
    * The newest delivered list whose rows differ from those shown (devices came, went or moved):
    * the next frame rebuilds the list from it. Each list holds the newest hit of every device, so
@@ -202,38 +200,20 @@ export class DeviceListPageState extends ScreenState {
   /**
    * The list body: header, one row per hit, footer, with the separators between them. The
    * separator under the header is empty, so nothing stands there: every child is a keyed element,
-   * which lets React match the rows by key alone. The rows go in groups of `ROWS_PER_GROUP`, and a
-   * group whose rows are the same as in the last build is the same element: React then passes it
-   * by, and redrawing one row visits the groups and that row's group, not every row of the list.
-   * A row that a new scan moves into another group is built anew there (its state stays).
+   * which lets React match the rows by key alone.
    */
   buildList(itemCount: number): ReactElement[] {
     const children: ReactElement[] = [];
-    const footer = itemCount - 1;
-    if (itemCount > 0) children.push(this.#buildHeader());
-    const nothingFound = footer >= 1 ? this.#buildNothingFound() : undefined;
-    if (nothingFound) children.push(nothingFound);
-    const rows: RowEntry[] = [];
-    for (let row = 1; row < footer; row++) {
-      const entry = this.#rowEntry(row);
-      if (entry) rows.push(entry);
-    }
-    const groupCount = Math.ceil(rows.length / ROWS_PER_GROUP);
-    this.#groups.length = Math.min(this.#groups.length, groupCount);
-    for (let group = 0; group < groupCount; group++) {
-      const entries = rows.slice(group * ROWS_PER_GROUP, (group + 1) * ROWS_PER_GROUP);
-      const cached = this.#groups[group];
-      if (cached && sameEntries(cached.entries, entries)) {
-        children.push(cached.element);
-        continue;
+    for (let row = 0; row < itemCount; row++) {
+      const built = this.#buildRow(row, itemCount);
+      if (!built) continue;
+      if (row === 1) {
+        const nothingFound = this.#buildNothingFound();
+        if (nothingFound) children.push(nothingFound);
+      } else if (row > 1) {
+        children.push(<ListDivider key={`divider ${row}`} />);
       }
-      const element = <RowGroup key={`rows ${group}`} entries={entries} />;
-      this.#groups[group] = { entries, element };
-      children.push(element);
-    }
-    if (footer >= 1) {
-      if (footer > 1) children.push(<ListDivider key={`divider ${footer}`} />);
-      children.push(this.#buildFooter());
+      children.push(built);
     }
     return children;
   }
@@ -393,28 +373,26 @@ export class DeviceListPageState extends ScreenState {
     );
   }
 
-  #buildHeader(): ReactElement {
-    return (
-      <div key="header" className={styles.header}>
-        {getTextWidget('The searched device：')}
-      </div>
-    );
-  }
-
-  #buildFooter(): ReactElement {
-    return (
-      <div key="footer" className={styles.footer}>
-        {getTextWidget("Can't find the device? Drop down to get it again!")}
-      </div>
-    );
-  }
-
-  /** The device row at `row` of the list (the first hit is row 1), if its hit has a row state. */
-  #rowEntry(row: number): RowEntry | undefined {
+  #buildRow(row: number, itemCount: number): ReactElement | undefined {
+    if (row === 0) {
+      return (
+        <div key="header" className={styles.header}>
+          {getTextWidget('The searched device：')}
+        </div>
+      );
+    }
+    if (row === itemCount - 1) {
+      return (
+        <div key="footer" className={styles.footer}>
+          {getTextWidget("Can't find the device? Drop down to get it again!")}
+        </div>
+      );
+    }
     const hit = this.hits[row - 1];
-    const state = hit && this.#rows.get(hit.device.id.key);
+    const key = hit?.device.id.key;
+    const state = key === undefined ? undefined : this.#rows.get(key);
     if (!hit || !state) return undefined;
-    return { row, state, onConnect: this.rowAction(row - 1) };
+    return <DeviceItem key={key} state={state} onConnect={this.rowAction(row - 1)} />;
   }
 
   /**
@@ -446,34 +424,6 @@ export class DeviceListPageState extends ScreenState {
     }
     return sameRows;
   }
-}
-
-/** A device row as the list builds it: its place in the list, its state and its button's action. */
-interface RowEntry {
-  readonly row: number;
-  readonly state: DeviceItemState;
-  readonly onConnect: () => void;
-}
-
-/** Enough rows to keep the groups few, few enough to keep each group's own redraw small. */
-const ROWS_PER_GROUP = 16;
-
-/** Whether two groups hold the same rows in the same places (a place's button action is fixed). */
-function sameEntries(a: readonly RowEntry[], b: readonly RowEntry[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((entry, i) => entry.row === b[i]!.row && entry.state === b[i]!.state)
-  );
-}
-
-/** Consecutive device rows, each but the list's first with the divider above it. */
-function RowGroup({ entries }: { entries: readonly RowEntry[] }): ReactElement {
-  const children: ReactElement[] = [];
-  for (const { row, state, onConnect } of entries) {
-    if (row > 1) children.push(<ListDivider key={`divider ${row}`} />);
-    children.push(<DeviceItem key={state.device.id.key} state={state} onConnect={onConnect} />);
-  }
-  return <>{children}</>;
 }
 
 const DIVIDER_COLOR = argb(0xccb5afaf);
