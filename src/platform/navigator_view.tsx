@@ -9,7 +9,6 @@ import {
   type ReactElement,
 } from 'react';
 import { afterNextPaint } from '../base/frames';
-import { keyboardWasLast } from './input_modality';
 import type { Navigator, Route } from './navigator';
 import styles from './navigator_view.module.css';
 import { RouteLayers, type Layer, type LayerMotion } from './route_layers';
@@ -28,8 +27,10 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
   const stack = useRef<HTMLDivElement>(null);
 
   // Escape is the system back action, wherever the focus is (a dialog may hold nothing focusable).
+  // Any key makes the keyboard the last input (`keyboardWasLast`).
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      keyboardWasLast = true;
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (navigator.maybePop()) event.preventDefault();
     };
@@ -214,6 +215,7 @@ class TapGuard {
   }
 
   readonly onPointerDown = (event: PointerEvent): void => {
+    keyboardWasLast = false;
     const generation = this.#layers.generation;
     const secondTap = event.timeStamp - this.#downAt < DOUBLE_TAP_MS;
     this.#dropped =
@@ -266,8 +268,16 @@ function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
   }
 }
 
+/**
+ * Whether the user's last input was a key rather than a pointer (on the screens), as the view's
+ * key and pointer listeners see them. A focus the app moves shows its ring only after a key: the
+ * browser guesses the same from its mouse events, which a tap that acts on its lift
+ * (`TapButton`) cancels.
+ */
+let keyboardWasLast = false;
+
 function focusInto(layer: HTMLElement, kind: Route['kind'], last: HTMLElement | null): void {
-  const options = { preventScroll: true, focusVisible: keyboardWasLast() };
+  const options = { preventScroll: true, focusVisible: keyboardWasLast };
   if (last?.isConnected && layer.contains(last) && last !== layer) {
     last.focus(options);
   } else if (kind === 'dialog') {
