@@ -53,8 +53,8 @@ export class DeviceItemState extends ScreenState {
   #tile: string;
   /** What the next `draw` shows of the hits taken since the last. */
   #due: 'row' | 'rssi' | undefined = undefined;
-  /** The RSSI line of the expanded row, drawn on its own when only the RSSI changed. */
-  readonly rssiLine = new RssiLineState();
+  /** The RSSI text of the expanded row, written on its own when only the RSSI changed. */
+  #rssiText: ChildNode | null | undefined;
 
   constructor(hit: ScanHit) {
     super();
@@ -99,7 +99,20 @@ export class DeviceItemState extends ScreenState {
     // A rebuilt row writes its own line; a row collapsed since shows no RSSI line.
     if (due === 'row') this.setState();
     else if (this.expanded) debugLater(this.hit.toString());
-    this.rssiLine.setState();
+    this.#showRssi();
+  }
+
+  /**
+   * The RSSI line's element as React mounts and unmounts it. A new RSSI alone changes the line's
+   * text in place, without a render: React would visit every row of the list on its way to the
+   * line. Any render of the row writes the same value, the newest hit's.
+   */
+  readonly rssiLineRef = (line: HTMLElement | null): void => {
+    this.#rssiText = line?.firstChild;
+  };
+
+  #showRssi(): void {
+    if (this.#rssiText) this.#rssiText.nodeValue = String(this.hit.rssi);
   }
 
   readonly toggleExpanded = (): void => {
@@ -119,9 +132,6 @@ export class DeviceItemState extends ScreenState {
     this._connectionStateSubscription?.cancel();
   }
 }
-
-/** The redraws of an RSSI line alone: a state without fields of its own. */
-class RssiLineState extends ScreenState {}
 
 /** What an expanded row shows of an advertisement besides the tile, leaving the RSSI aside. */
 function detailsText(a: Advertisement): string {
@@ -217,17 +227,16 @@ function _buildConnectButton(
   );
 }
 
-/** An expanded row's RSSI, drawn on its own when only it changes. */
-const RssiLine = memo(function RssiLine({ state }: { state: DeviceItemState }): ReactElement {
-  useScreenState(state.rssiLine);
-  return <span className={styles.rssi}>{state.hit.rssi}</span>;
-});
-
 function _buildAdvRows(state: DeviceItemState, hit: ScanHit): ReactElement {
   const a = hit.advertisement;
   return (
     <>
-      {_buildAdvRow('RSSI', <RssiLine state={state} />)}
+      {_buildAdvRow(
+        'RSSI',
+        <span className={styles.rssi} ref={state.rssiLineRef}>
+          {hit.rssi}
+        </span>,
+      )}
       {a.localName !== '' && _buildAdvRow('Name', a.localName)}
       {a.txPowerLevel !== undefined && _buildAdvRow('Tx Power Level', String(a.txPowerLevel))}
       {a.appearance !== undefined &&
