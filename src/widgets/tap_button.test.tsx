@@ -15,6 +15,17 @@ interface Step {
 /** The button's box on screen: 40 x 20 from (90, 90). */
 const BOX = { left: 90, top: 90, width: 40, height: 20 };
 
+/** What a point on the page hits: the button inside its box, the page elsewhere. */
+function hitTestOnto(button: HTMLElement) {
+  const { left, top, width, height } = BOX;
+  const inside = (x: number, y: number) =>
+    x >= left && x <= left + width && y >= top && y <= top + height;
+  Object.defineProperty(document, 'elementFromPoint', {
+    configurable: true,
+    value: (x: number, y: number) => (inside(x, y) ? button : document.body),
+  });
+}
+
 /** One touch event on `button`, finger 0 at (100 + x, 100). */
 function touch(button: HTMLElement, { type, x = 0, fingers = 1, cancelable = true }: Step) {
   const finger = { identifier: 0, clientX: 100 + x, clientY: 100 };
@@ -33,8 +44,7 @@ function renderButton(disabled = false) {
     </TapButton>,
   );
   const button = screen.getByRole('button', { name: 'Submit' });
-  const { left, top, width, height } = BOX;
-  vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(left, top, width, height));
+  hitTestOnto(button);
   return { onTap, button };
 }
 

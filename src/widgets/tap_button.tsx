@@ -35,11 +35,8 @@ export function TapButton({ onTap, ...button }: TapButtonProps): ReactElement {
         const button = event.currentTarget;
         if (finger === undefined || touch?.identifier !== finger) return;
         if (!event.cancelable || button.disabled) return;
-        const box = button.getBoundingClientRect();
-        const x = touch.clientX - box.left;
-        const y = touch.clientY - box.top;
-        const on = x >= 0 && y >= 0 && x <= box.width && y <= box.height;
-        if (!on) return;
+        // On the button still: within its touch area, and not under something come over it.
+        if (!button.contains(document.elementFromPoint(touch.clientX, touch.clientY))) return;
         event.preventDefault();
         onTap(event);
       }}
