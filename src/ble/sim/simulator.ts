@@ -111,10 +111,14 @@ export function startSimulator(scenario: string, devices: string | null = null):
   const radio = createScenario(scenario, { devices: crowdSize(devices) });
   const controls = simControls(radio, scenario);
   window.netSetupSim = controls;
+  // The panel's script runs at one idle moment and the panel is drawn at a later one: both in one
+  // go made a long frame beside a crowded list on a slow phone.
   whenIdleAfterFirstPaint(() =>
     unwatched(
       'loading the simulator panel',
-      import('./devtools_panel').then(({ showDevtools }) => showDevtools(radio, controls)),
+      import('./devtools_panel').then(({ showDevtools }) =>
+        whenIdleAfterFirstPaint(() => showDevtools(radio, controls)),
+      ),
     ),
   );
   return radio;
