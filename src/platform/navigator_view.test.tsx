@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode, useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TapButton } from '../widgets/tap_button';
 import { Navigator, Route } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { useScreenState } from './screen_state';
@@ -184,6 +185,40 @@ describe('NavigatorView', () => {
     expect(screen.queryByRole('dialog', { name: 'second' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'first' })).toBeTruthy();
     expect(navigator.routes).toHaveLength(2);
+  });
+
+  it.each([
+    ['lands', false, 1],
+    ['is dropped when the screen changed while the finger was down', true, 0],
+  ])('a lift on a button that acts on it %s', (_what, screenChanged, taps) => {
+    const { navigator, dialog } = fixture();
+    const onTap = vi.fn();
+    act(() =>
+      navigator.replaceHome(
+        new Route({ name: '/', build: () => <TapButton onTap={onTap}>send</TapButton> }),
+      ),
+    );
+    const button = screen.getByRole('button', { name: 'send' });
+    // The lift's point hits the button, whatever came and went.
+    Object.defineProperty(document, 'elementFromPoint', {
+      configurable: true,
+      value: () => button,
+    });
+    const finger = { identifier: 0, clientX: 10, clientY: 10 };
+    fireEvent.pointerDown(button, { pointerType: 'touch' });
+    fireEvent.touchStart(button, {
+      touches: [finger],
+      targetTouches: [finger],
+      changedTouches: [finger],
+    });
+    if (screenChanged) {
+      dialog('over it');
+      act(() => void navigator.maybePop());
+    }
+    const uncancelled = fireEvent.touchEnd(button, { touches: [], changedTouches: [finger] });
+    expect(onTap).toHaveBeenCalledTimes(taps);
+    // Cancelled either way, so that no click follows: by the button that acted, or by the guard.
+    expect(uncancelled).toBe(false);
   });
 
   it('gives a route its navigator and itself through context', () => {

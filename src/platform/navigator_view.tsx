@@ -242,7 +242,8 @@ class TapGuard {
 }
 
 function stop(event: Event): void {
-  event.preventDefault();
+  // The lift that ends a scroll cannot be cancelled, and needs not be: it makes no click.
+  if (event.cancelable) event.preventDefault();
   event.stopPropagation();
 }
 

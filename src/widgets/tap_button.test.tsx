@@ -8,7 +8,10 @@ afterEach(cleanup);
 interface Step {
   readonly type: 'touchStart' | 'touchEnd';
   readonly x?: number;
-  readonly fingers?: number;
+  /** Fingers down on the button, finger 0 among them (before a lift: finger 0 lifts). */
+  readonly onButton?: number;
+  /** Fingers down elsewhere on the screen. */
+  readonly elsewhere?: number;
   readonly cancelable?: boolean;
 }
 
@@ -26,12 +29,21 @@ function hitTestOnto(button: HTMLElement) {
   });
 }
 
-/** One touch event on `button`, finger 0 at (100 + x, 100). */
-function touch(button: HTMLElement, { type, x = 0, fingers = 1, cancelable = true }: Step) {
+/** One touch event on `button`, for finger 0 at (100 + x, 100). */
+function touch(button: HTMLElement, step: Step) {
+  const { type, x = 0, onButton = 1, elsewhere = 0, cancelable = true } = step;
   const finger = { identifier: 0, clientX: 100 + x, clientY: 100 };
-  const others = Array.from({ length: fingers - 1 }, (_, i) => ({ ...finger, identifier: i + 1 }));
-  const down = type === 'touchEnd' ? others : [finger, ...others];
-  const event = createEvent[type](button, { touches: down, changedTouches: [finger], cancelable });
+  const fingers = (count: number, from: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...finger, identifier: from + i }));
+  const others = fingers(onButton - 1, 1);
+  const targetTouches = type === 'touchEnd' ? others : [finger, ...others];
+  const touches = [...targetTouches, ...fingers(elsewhere, onButton)];
+  const event = createEvent[type](button, {
+    touches,
+    targetTouches,
+    changedTouches: [finger],
+    cancelable,
+  });
   fireEvent(button, event);
   return event;
 }
@@ -49,12 +61,21 @@ function renderButton(disabled = false) {
 }
 
 describe('TapButton', () => {
-  it.each([0, 29, -10])(
-    'acts once as the finger lifts %i px right of where it went down, on the button, and cancels the lift so that no click follows',
-    (x) => {
+  it.each<[string, Step, Step]>([
+    ['where it went down', { type: 'touchStart' }, { type: 'touchEnd' }],
+    ['at the right edge', { type: 'touchStart' }, { type: 'touchEnd', x: 29 }],
+    ['at the left edge', { type: 'touchStart' }, { type: 'touchEnd', x: -10 }],
+    [
+      'while another finger rests elsewhere',
+      { type: 'touchStart', elsewhere: 1 },
+      { type: 'touchEnd', elsewhere: 1 },
+    ],
+  ])(
+    'acts once as the finger lifts on the button (%s), and cancels the lift so that no click follows',
+    (_where, down, up) => {
       const { onTap, button } = renderButton();
-      touch(button, { type: 'touchStart' });
-      const lift = touch(button, { type: 'touchEnd', x });
+      touch(button, down);
+      const lift = touch(button, up);
       expect(onTap).toHaveBeenCalledOnce();
       expect(lift.defaultPrevented).toBe(true);
     },
@@ -64,10 +85,10 @@ describe('TapButton', () => {
     ['lifts off the button', [{ type: 'touchEnd', x: 31 }]],
     ['lifts where it cannot be cancelled (a scroll)', [{ type: 'touchEnd', cancelable: false }]],
     [
-      'is joined by a second finger',
+      'is joined by a second finger on the button',
       [
-        { type: 'touchStart', fingers: 2 },
-        { type: 'touchEnd', fingers: 2 },
+        { type: 'touchStart', onButton: 2 },
+        { type: 'touchEnd', onButton: 2 },
       ],
     ],
   ])('leaves a touch that %s to the browser', (_what, steps) => {

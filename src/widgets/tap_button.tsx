@@ -11,14 +11,15 @@ export interface TapButtonProps extends Omit<
 /**
  * A button whose action runs as the finger lifts, as a native button's does, instead of when the
  * browser's click follows: that comes only after the browser has recognised the gesture and sent
- * the mouse events of the tap, a wait felt on a slow phone. As there, a long press acts too. The
- * lift is cancelled, so no click follows it and the action runs once; the focus stays where it
- * was, as on a native screen. A touch that comes with a second finger, lifts off the button or
- * ends a scroll (its lift cannot be cancelled) is left to the browser, and so are the mouse, the
- * keyboard and a screen reader: they act through the click.
+ * the mouse events of the tap, a wait felt on a slow phone. As there, a long press acts too, and
+ * so does a tap while another finger rests elsewhere on the screen (the hand holding the phone).
+ * The lift is cancelled, so no click follows it and the action runs once; the focus stays where
+ * it was, as on a native screen. A touch with a second finger on the button, one that lifts off
+ * the button, or one that ends a scroll or a zoom (its lift cannot be cancelled) is left to the
+ * browser, and so are the mouse, the keyboard and a screen reader: they act through the click.
  */
 export function TapButton({ onTap, ...button }: TapButtonProps): ReactElement {
-  /** The finger that went down on the button, alone. */
+  /** The finger that went down on the button, alone on it. */
   const down = useRef<number>(undefined);
   return (
     <button
@@ -26,7 +27,8 @@ export function TapButton({ onTap, ...button }: TapButtonProps): ReactElement {
       {...button}
       onClick={onTap}
       onTouchStart={(event) => {
-        down.current = event.touches.length === 1 ? event.touches[0]!.identifier : undefined;
+        down.current =
+          event.targetTouches.length === 1 ? event.targetTouches[0]!.identifier : undefined;
       }}
       onTouchEnd={(event) => {
         const finger = down.current;
