@@ -1,6 +1,6 @@
 // Moving between screens as a technician does, with a finger on a phone: page and dialog
 // transitions, taps that come too quickly, the focus and the system back action.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, openApp, snapshot } from './harness';
 import {
@@ -139,6 +139,7 @@ describe('ghost taps', () => {
     const wifiPage = route(page, '/ConfigWifiPage');
     await wifiPage.waitFor();
     await settled(page);
+    // Past the double-tap window of the row's click.
     await page.waitForTimeout(350);
     // The system back action comes while the finger is down.
     await page.evaluate(() =>
@@ -293,12 +294,26 @@ describe('focus and the back action', () => {
     await expect.poll(() => focusedName(page)).toBe('Change the IP address');
   });
 
-  it.each([
-    ['a tap', false],
-    ['the keyboard', true],
+  it.each<[string, boolean, (page: Page, submit: Locator) => Promise<void>]>([
+    [
+      'a tap',
+      false,
+      async (page, submit) => {
+        const box = (await submit.boundingBox())!;
+        await new Finger(page).tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      },
+    ],
+    [
+      'the keyboard',
+      true,
+      async (page, submit) => {
+        await submit.focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
   ])(
     'after typing the password and sending it with %s, gives the focus back with a ring only for the keyboard',
-    async (how, ring) => {
+    async (_how, ring, send) => {
       const page = await openDeviceInfo();
       await wifiInfoRow(page).click();
       const wifiPage = route(page, '/ConfigWifiPage');
@@ -306,14 +321,7 @@ describe('focus and the back action', () => {
       await settled(page);
       await wifiPage.getByLabel('WIFI password').focus();
       await page.keyboard.type('office-2024');
-      const submit = wifiPage.getByRole('button', { name: 'Submit' });
-      if (how === 'a tap') {
-        const box = (await submit.boundingBox())!;
-        await new Finger(page).tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-      } else {
-        await submit.focus();
-        await page.keyboard.press('Enter');
-      }
+      await send(page, wifiPage.getByRole('button', { name: 'Submit' }));
       await wifiPage.waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => focusedName(page)).toMatch(/^WIFI info/);
       expect(await page.evaluate(() => document.activeElement!.matches(':focus-visible'))).toBe(

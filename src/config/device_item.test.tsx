@@ -271,6 +271,24 @@ describe('DeviceItem', () => {
     expect(await builds()).toContainEqual(['ScanHit{newer}']);
   });
 
+  it('shows the newest RSSI after a rebuild that brings back the RSSI the row was built with', async () => {
+    const { hit } = await hitOf('QX-1', { txPowerLevel: 0 });
+    const { state } = show(hit);
+    fireEvent.click(toggle());
+    const withRssi = (rssi: number, change: Partial<Advertisement> = {}): ScanHit => ({
+      ...hit,
+      rssi,
+      advertisement: { ...hit.advertisement, ...change },
+      toString: () => `ScanHit{${rssi}}`,
+    });
+    expect(state.takeHit(withRssi(hit.rssi - 7))).toBe(true);
+    act(() => state.draw());
+    expect(detailLines()[0]).toEqual(['RSSI', String(hit.rssi - 7)]);
+    expect(state.takeHit(withRssi(hit.rssi, { txPowerLevel: -4 }))).toBe(true);
+    act(() => state.draw());
+    expect(detailLines()[0]).toEqual(['RSSI', String(hit.rssi)]);
+  });
+
   it('asks to redraw a collapsed row whose device the phone has renamed since its last hit', async () => {
     const { hit } = await hitOf('QX-1');
     // One device object for all its hits, renamed in place, as the native central keeps it.

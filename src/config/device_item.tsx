@@ -96,16 +96,18 @@ export class DeviceItemState extends ScreenState {
     const due = this.#due;
     this.#due = undefined;
     if (!this.mounted || due === undefined) return;
-    // A rebuilt row writes its own line; a row collapsed since shows no RSSI line.
+    // A rebuilt row writes its own log line; a row collapsed since shows no RSSI line.
     if (due === 'row') this.setState();
     else if (this.expanded) debugLater(this.hit.toString());
+    // Written for a rebuild too: React writes the text only where it differs from the one React
+    // itself drew last, which the line may no longer show.
     this.#showRssi();
   }
 
   /**
    * The RSSI line's element as React mounts and unmounts it. A new RSSI alone changes the line's
    * text in place, without a render: React would visit every row of the list on its way to the
-   * line. Any render of the row writes the same value, the newest hit's.
+   * line. The text node is React's own, which React also changes in place.
    */
   readonly rssiLineRef = (line: HTMLElement | null): void => {
     this.#rssiText = line?.firstChild;
