@@ -55,18 +55,23 @@ const run = (ms = 0) =>
 const routeNames = () => navigator.routes.map((route) => route.name ?? route.label);
 const shownNames = (state: DeviceListPageState) => state.hits.map((hit) => hit.device.name);
 
-/** What the list body of `state` holds, row by row. */
-function listKinds(state: DeviceListPageState): string[] {
+/** What the list body of `state` holds, child by child: its kind, and a row's device name. */
+function listBody(state: DeviceListPageState): { kind: string; name?: string }[] {
   const { container } = render(<>{state.buildList(state.hits.length + 2)}</>);
-  const kinds = Array.from(container.children, (child) => {
-    if (child.getAttribute('role') === 'separator') return 'divider';
-    if (child.textContent === 'The searched device：') return 'header';
-    if (child.textContent === "Can't find the device? Drop down to get it again!") return 'footer';
-    return 'row';
+  const body = Array.from(container.children, (child) => {
+    if (child.getAttribute('role') === 'separator') return { kind: 'divider' };
+    if (child.textContent === 'The searched device：') return { kind: 'header' };
+    if (child.textContent === "Can't find the device? Drop down to get it again!") {
+      return { kind: 'footer' };
+    }
+    const name = child.querySelector('[aria-expanded]')?.textContent?.replace(/C4:.*/, '');
+    return { kind: 'row', name };
   });
   cleanup();
-  return kinds;
+  return body;
 }
+
+const listKinds = (state: DeviceListPageState) => listBody(state).map(({ kind }) => kind);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -146,13 +151,9 @@ describe('DeviceListPageState: scanning', () => {
     const state = openList();
     await run(3000);
     const bodyNames = () => {
-      const { container } = render(<>{state.buildList(state.hits.length + 2)}</>);
-      const names = Array.from(container.querySelectorAll('[aria-expanded]'), (row) =>
-        row.textContent!.replace(/C4:.*/, ''),
-      );
-      const dividers = container.querySelectorAll('[role="separator"]').length;
-      cleanup();
-      return { names, dividers };
+      const body = listBody(state);
+      const names = body.filter(({ kind }) => kind === 'row').map(({ name }) => name);
+      return { names, dividers: body.filter(({ kind }) => kind === 'divider').length };
     };
     const first = shownNames(state);
     expect(first).toHaveLength(40);
