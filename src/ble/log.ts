@@ -1,8 +1,10 @@
+import { debugLater } from '../base/debug_later';
 import { LogLevel } from './types';
 
 /**
- * The Bluetooth client's own diagnostic log, to the debug console. Callers pass texts that never
- * hold written values: a command carries the Wi-Fi password, so writes are logged by length only.
+ * The Bluetooth client's own diagnostic log, to the debug console, written after the operation
+ * that it tells of has been asked for. Callers pass texts that never hold written values: a
+ * command carries the Wi-Fi password, so writes are logged by length only.
  */
 export class BleLog {
   level: LogLevel = LogLevel.debug;
@@ -15,8 +17,8 @@ export class BleLog {
 
   log(level: LogLevel, text: string): void {
     if (level === LogLevel.none || level.index > this.level.index) return;
-    if (this.color) console.debug(`%c[BLE] ${text}`, `color: ${COLORS[level.name] ?? 'inherit'}`);
-    else console.debug(`[BLE] ${text}`);
+    if (this.color) debugLater(`%c[BLE] ${text}`, `color: ${COLORS[level.name] ?? 'inherit'}`);
+    else debugLater(`[BLE] ${text}`);
   }
 }
 

@@ -13,6 +13,7 @@ import {
 import type { NetWorkBean } from '../config/net_work_bean';
 import { enumeration, type MemberOf } from '../base/enumeration';
 import { SplitWrite, writePayloadLimit, writesWithoutResponse } from './utils';
+import { debugLater } from '../base/debug_later';
 import { unwatched } from '../base/unwatched';
 import { OperationQueue } from '../ble/queue';
 
@@ -213,12 +214,12 @@ export class BlueManage {
       notify(this.connectionCallback, MyCusConnectionState.notFoundService);
       return;
     }
-    console.debug('requestMtu');
+    debugLater('requestMtu');
     unwatched(
       'requestMtu',
       device.requestMtu(REQUESTED_MTU, { timeout: MTU_TIMEOUT_S }).then((granted) => {
         this.mtu = granted;
-        console.debug(`mtuSize：${granted}`);
+        debugLater(`mtuSize：${granted}`);
       }),
     );
     unwatched('listenReceiveData', this.listenReceiveData(device));
@@ -339,8 +340,7 @@ export class BlueManage {
       'writeData',
       this.#commands.run(() => this.#writeCommand(bytes, callback)),
     );
-    // Written after the first write is on its way: the console is slow with a debugger attached.
-    console.debug(`writeData---${bytes.length} -- ${this.mtu}`);
+    debugLater(`writeData---${bytes.length} -- ${this.mtu}`);
   }
 
   async #writeCommand(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
