@@ -135,7 +135,8 @@ describe('device list', () => {
     for (let step = 1; step <= 15; step++) await page.mouse.move(x, y + step * 10);
     await page.mouse.up();
     await spinner(page).waitFor();
-    expect(scanStarts(page)).toBe(2);
+    // The scan's log line is written just after the scan starts.
+    await expect.poll(() => scanStarts(page)).toBe(2);
     expect(await page.locator('[aria-expanded="true"]').count()).toBe(0);
     await spinner(page).waitFor({ state: 'detached' });
 
