@@ -26,6 +26,11 @@ const limits = {
   busy: 50,
   /** Timers run a little late even on an idle page; below this share, reports are being dropped. */
   handled: 0.97,
+  /**
+   * At this machine's speed only. Slowed down, a frame that draws a row's new RSSI costs what the
+   * browser takes to render a page of 300 rows, beyond the app's reach; there the frame rate, the
+   * long frames and the busy share say whether the list keeps up.
+   */
   p95: 8,
 };
 
@@ -185,7 +190,7 @@ export async function run({ cpu }) {
           row(
             'main thread per update, p95',
             figure(p95, 'ms', 2),
-            devices <= 300 ? `<= ${limits.p95} ms` : '',
+            devices <= 300 && cpu === 1 ? `<= ${limits.p95} ms` : '',
             verdict(p95, limits.p95),
           ),
           row('main thread per update, max', figure(Math.max(...m.updates), 'ms', 2), '', ''),
