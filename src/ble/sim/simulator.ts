@@ -112,13 +112,15 @@ export function startSimulator(scenario: string, devices: string | null = null):
   const controls = simControls(radio, scenario);
   window.netSetupSim = controls;
   // The panel's script runs at one idle moment and the panel is drawn at a later one: both in one
-  // go made a long frame beside a crowded list on a slow phone.
+  // go made a long frame beside a crowded list on a slow phone. A failure of either is logged.
   whenIdleAfterFirstPaint(() =>
     unwatched(
       'loading the simulator panel',
-      import('./devtools_panel').then(({ showDevtools }) =>
-        whenIdleAfterFirstPaint(() => showDevtools(radio, controls)),
-      ),
+      import('./devtools_panel')
+        .then(
+          (panel) => new Promise<typeof panel>((go) => whenIdleAfterFirstPaint(() => go(panel))),
+        )
+        .then(({ showDevtools }) => showDevtools(radio, controls)),
     ),
   );
   return radio;
