@@ -176,8 +176,22 @@ function describeViolation(violation: Result): string {
   return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
 }
 
-/** Runs axe-core on the page as it is now and fails on serious or critical violations. */
+/** Waits until no page or dialog transition runs (the endless spinner does not count). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/**
+ * Runs axe-core on the page once its transitions are over (axe judges contrast from the drawn
+ * colours, so a bar still fading in reads paler than it is) and fails on serious or critical
+ * violations.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   await page.addScriptTag({ path: axeScript });
   const results = await page.evaluate(() => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

@@ -2,7 +2,7 @@
 // and the phone-width column of a wide window.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, snapshot } from './harness';
+import { expectAccessible, openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -10,7 +10,6 @@ import {
   ipRow,
   openDeviceInfo,
   route,
-  settled,
   toastNow,
   toastShown,
   wifiInfoRow,

@@ -1,14 +1,13 @@
 // Faults of the link in the browser, through the simulator's fault plan and its scenario of a box
 // whose reads go unanswered.
 import { describe, expect, it } from 'vitest';
-import { openApp, snapshot } from './harness';
+import { openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   ipDialog,
   ipRow,
   loadingDialog,
   route,
-  settled,
   statusRow,
   toastShown,
   wifiInfoRow,

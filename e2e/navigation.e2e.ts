@@ -2,7 +2,7 @@
 // transitions, taps that come too quickly, the focus and the system back action.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, snapshot } from './harness';
+import { expectAccessible, openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -13,7 +13,6 @@ import {
   openDeviceInfo,
   pointInBoth,
   route,
-  settled,
   wifiInfoRow,
   type Box,
 } from './screen_helpers';

@@ -2,12 +2,11 @@
 // its Wi-Fi (a wrong password, then the right one), set a static address, lose the link.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { consoleMessages, expectAccessible, snapshot } from './harness';
+import { consoleMessages, expectAccessible, settled, snapshot } from './harness';
 import {
   DEVICE,
   openDeviceInfo,
   route,
-  settled,
   statusRow,
   toastShown,
   wifiInfoRow,

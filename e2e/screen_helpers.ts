@@ -2,7 +2,7 @@
 // page change.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openApp } from './harness';
+import { openApp, settled } from './harness';
 
 export const DEVICE = 'QX-Office-01';
 
@@ -28,15 +28,6 @@ export const connectButton = (page: Page, name: string): Locator =>
 export const toastNow = (page: Page): Locator => page.locator('body > [role="status"] > *');
 export const toastShown = (page: Page, text: string): Promise<void> =>
   page.locator('body > [role="status"]').getByText(text, { exact: true }).waitFor();
-
-/** Waits until no page or dialog transition runs (the endless spinner does not count). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
 
 /** Opens the app, connects to `device` from the list and waits for its first status. */
 export async function openDeviceInfo(query = 'scenario=default', device = DEVICE): Promise<Page> {

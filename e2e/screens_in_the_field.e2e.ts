@@ -1,7 +1,7 @@
 // What the screens do when the field gets in the way: no Bluetooth LE, a link lost under a dialog
 // or in the middle of a write, the adapter switched off mid-write, a tap that races a connection.
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp } from './harness';
+import { expectAccessible, openApp, settled } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -11,7 +11,6 @@ import {
   openDeviceInfo,
   recordToasts,
   route,
-  settled,
   toastShown,
   wifiInfoRow,
 } from './screen_helpers';
