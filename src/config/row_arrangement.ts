@@ -1,0 +1,178 @@
+import type { ScanHit } from '../ble/types';
+
+/** The orders the device list offers: strongest signal first, or by name. */
+export type RowOrder = 'signal' | 'name';
+
+/** The rows stay where they are for at least this long between two arrangements. */
+export const REARRANGE_REST_MS = 2000;
+
+const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+const orders: Record<RowOrder, (a: ScanHit, b: ScanHit) => number> = {
+  signal: (a, b) => b.rssi - a.rssi,
+  name: (a, b) =>
+    byName.compare(a.device.name, b.device.name) || (a.device.id.key < b.device.id.key ? -1 : 1),
+};
+
+/** Whether the device of `hit` has a name that holds `query` (already trimmed and lower case). */
+function matches(hit: ScanHit, query: string): boolean {
+  return query === '' || hit.device.name.toLocaleLowerCase().includes(query);
+}
+
+/**
+ * Which scan hits the device list shows, and in which order: those whose name holds the search
+ * text, strongest signal first or by name. So that no row moves under a finger, the rows are put
+ * in order at most once every 2 s and never while a finger is on the list; in between, each row
+ * keeps its place with its device's newest hit, and devices heard for the first time join at the
+ * end. A new search text or order applies at once: the user asked for it.
+ *
+ * Pinned hits (the boxes selected) stay in the list when their device is no longer delivered.
+ */
+export class RowArrangement {
+  #order: RowOrder = 'signal';
+  #query = '';
+  /** The device keys shown, in their order. */
+  #keys: string[] = [];
+  /** The delivered list the shown one was made from, and where each shown row stands in it. */
+  #from: readonly ScanHit[] = [];
+  #positions: number[] = [];
+  #resting = false;
+  #fingers = new Set<number>();
+  /** An arrangement is wanted as soon as the rows may move. */
+  #wanted = false;
+  /** An arrangement is due at the next list, resting or not. */
+  #forced = true;
+  #restTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where each device of the delivered list last taken stands in it, by key. */
+  #at = new Map<string, number>();
+
+  /** `onDue` asks for the list again (`arrange`) when its rows may now be put in order. */
+  constructor(private readonly onDue: () => void) {}
+
+  get order(): RowOrder {
+    return this.#order;
+  }
+
+  /** The search text as given. */
+  get query(): string {
+    return this.#query;
+  }
+
+  /** The search text given; applies at the next `arrange`. */
+  set query(text: string) {
+    if (text === this.#query) return;
+    this.#query = text;
+    this.#forced = true;
+  }
+
+  /** The order chosen; applies at the next `arrange`. */
+  set order(order: RowOrder) {
+    if (order === this.#order) return;
+    this.#order = order;
+    this.#forced = true;
+  }
+
+  /** A finger (pointer `id`) touched the list: no row moves until the last one lifts. */
+  fingerDown(id: number): void {
+    this.#fingers.add(id);
+  }
+
+  fingerUp(id: number): void {
+    if (!this.#fingers.delete(id) || this.#fingers.size > 0) return;
+    if (this.#wanted && !this.#resting) this.onDue();
+  }
+
+  /** The hits to show of `delivered`, the newest list of the scan, and of `pinned`, by device key. */
+  arrange(
+    delivered: readonly ScanHit[],
+    pinned: ReadonlyMap<string, ScanHit> = new Map(),
+  ): readonly ScanHit[] {
+    const mayMove = this.#forced || (!this.#resting && this.#fingers.size === 0);
+    if (!mayMove) {
+      this.#wanted = true;
+      return this.#reuse(delivered, pinned) ?? this.#remember(this.#collect(delivered, pinned));
+    }
+    this.#forced = false;
+    this.#wanted = false;
+    // A stable sort from the order shown: rows that compare equal keep their places.
+    const shown = this.#collect(delivered, pinned).sort(orders[this.#order]);
+    this.#rest();
+    return this.#remember(shown);
+  }
+
+  /** Drops the rest timer: the list is going away. */
+  dispose(): void {
+    clearTimeout(this.#restTimer);
+    this.#restTimer = undefined;
+    this.#resting = false;
+  }
+
+  /**
+   * The shown list again with the newest hits, while the delivered devices stand where they
+   * stood and the pins hold the rows not delivered: the positions found last time serve, with no
+   * lookup per row.
+   */
+  #reuse(
+    delivered: readonly ScanHit[],
+    pinned: ReadonlyMap<string, ScanHit>,
+  ): ScanHit[] | undefined {
+    const from = this.#from;
+    if (delivered.length !== from.length) return undefined;
+    for (let position = 0; position < delivered.length; position++) {
+      if (delivered[position]!.device !== from[position]!.device) return undefined;
+    }
+    const shown: ScanHit[] = [];
+    for (let place = 0; place < this.#positions.length; place++) {
+      const position = this.#positions[place]!;
+      const hit = position < 0 ? pinned.get(this.#keys[place]!) : delivered[position];
+      if (!hit) return undefined;
+      shown.push(hit);
+    }
+    this.#from = delivered;
+    return shown;
+  }
+
+  /**
+   * The rows shown that are still delivered or pinned, each with its device's newest hit, then
+   * the devices delivered or pinned that are not shown yet; only those that match the search.
+   */
+  #collect(delivered: readonly ScanHit[], pinned: ReadonlyMap<string, ScanHit>): ScanHit[] {
+    const query = this.#query.trim().toLocaleLowerCase();
+    const at = new Map<string, number>();
+    delivered.forEach((hit, position) => at.set(hit.device.id.key, position));
+    this.#from = delivered;
+    this.#at = at;
+    const shown: ScanHit[] = [];
+    const placed = new Set<string>();
+    const place = (key: string, hit: ScanHit | undefined) => {
+      if (!hit || placed.has(key)) return;
+      placed.add(key);
+      if (matches(hit, query)) shown.push(hit);
+    };
+    for (const key of this.#keys) {
+      const position = at.get(key);
+      place(key, position === undefined ? pinned.get(key) : delivered[position]);
+    }
+    for (const hit of delivered) place(hit.device.id.key, hit);
+    for (const [key, hit] of pinned) if (!at.has(key)) place(key, hit);
+    return shown;
+  }
+
+  /** Keeps the order of `shown` for the lists to come, and where its rows stand in the delivered one. */
+  #remember(shown: ScanHit[]): ScanHit[] {
+    this.#keys = shown.map((hit) => hit.device.id.key);
+    // A pinned row not delivered stands at -1: its hit comes from the pins.
+    this.#positions = this.#keys.map((key) => this.#at.get(key) ?? -1);
+    return shown;
+  }
+
+  #rest(): void {
+    clearTimeout(this.#restTimer);
+    this.#resting = true;
+    this.#restTimer = setTimeout(() => {
+      this.#restTimer = undefined;
+      this.#resting = false;
+      if (this.#wanted && this.#fingers.size === 0) this.onDue();
+    }, REARRANGE_REST_MS);
+  }
+}
