@@ -1,18 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GattLayout } from '../ble/sim/gatt';
 import { Assets, type AssetGenImage } from '../gen/assets.gen';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
-import { getConfigIP, MyCusConnectionState } from '../utils/blue_manage';
+import { getConfigIP, getConfigWifi, MyCusConnectionState, WriteState } from '../utils/blue_manage';
 import { argb } from '../widgets/colors';
 import { showLoading } from '../widgets/widget_style';
 import { ConfigWifiPageState } from './config_wifi_page';
 import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
 import { DialogEditIPState } from './dialog_edit_ip';
 import { NetWorkBean } from './net_work_bean';
+import { sessionOutcomes } from './session_outcomes';
 import {
   linkPhone,
   readOnlyLayout,
@@ -418,6 +419,48 @@ describe('the outcome of a Wi-Fi setting', () => {
     act(() => void phone.navigator.pop());
     await act(() => tick(40_000));
     expect([state.mounted, state.wifiJoin?.outcome]).toEqual([false, 'joining']);
+  });
+});
+
+describe("the session's record of outcomes", () => {
+  const recorded = () => sessionOutcomes.of(phone.device.id.key);
+
+  beforeEach(() => sessionOutcomes.clear());
+
+  it('records a Wi-Fi setting from the write on, then the verdict', async () => {
+    const { state } = await openDeviceInfo();
+    await tick(3100);
+    const join = state.followWifiJoin('Warehouse-5G');
+    phone.manage.writeStringData(getConfigWifi('Warehouse-5G', 'pallets&forklifts'), (written) => {
+      if (written === WriteState.ok) join.written();
+    });
+    expect(recorded()).toBeUndefined();
+    await tick(200);
+    expect(recorded()).toEqual({ kind: 'wifi', ssid: 'Warehouse-5G', join: 'joining' });
+    await tick(15_000);
+    expect(recorded()).toEqual({ kind: 'wifi', ssid: 'Warehouse-5G', join: 'connected' });
+  });
+
+  it('records a failed join at its 30 s, and nothing for a write that failed', async () => {
+    const { state } = await openDeviceInfo({ layout: readOnlyLayout, name: 'QX-ReadOnly' });
+    const failed = state.followWifiJoin('Office');
+    failed.failed();
+    expect(recorded()).toBeUndefined();
+    const silent = state.followWifiJoin('Office');
+    silent.written();
+    await tick(30_000);
+    expect(recorded()).toEqual({ kind: 'wifi', ssid: 'Office', join: 'failed' });
+  });
+
+  it('records IP settings the box took, and not those it refused', async () => {
+    const { state } = await openDeviceInfo();
+    phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+    state.sendData(getConfigIP(new NetWorkBean()));
+    await tick(100);
+    expect(recorded()).toBeUndefined();
+    state.sendData(getConfigIP(new NetWorkBean()));
+    await tick(100);
+    expect(recorded()).toEqual({ kind: 'ip' });
   });
 });
 

@@ -14,6 +14,7 @@ import styles from './device_info_page.module.css';
 import { NetWorkBean } from './net_work_bean';
 import { unwatched } from '../base/unwatched';
 import { sendCommand } from './send_command';
+import { sessionOutcomes } from './session_outcomes';
 import { WifiJoinWatch } from './wifi_join_watch';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
@@ -122,9 +123,13 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   /** A Wi-Fi setting for `ssid` goes to the box: its outcome shows under the info card. */
   readonly followWifiJoin = (ssid: string): WifiJoinWatch => {
     this.wifiJoin?.cancel();
-    const watch = new WifiJoinWatch(ssid, () => {
-      if (this.mounted && this.wifiJoin === watch) this.setState();
-    });
+    const watch = new WifiJoinWatch(
+      ssid,
+      () => {
+        if (this.mounted && this.wifiJoin === watch) this.setState();
+      },
+      (join) => sessionOutcomes.record(this.device.id.key, { kind: 'wifi', ssid, join }),
+    );
     this.wifiJoin = watch;
     return watch;
   };
@@ -163,7 +168,10 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
         if (this.mounted) toast('Set successfully');
       },
       {
-        written: () => (this.#unsentIp = undefined),
+        written: () => {
+          this.#unsentIp = undefined;
+          sessionOutcomes.record(this.device.id.key, { kind: 'ip' });
+        },
         failed: () => (this.#unsentIp = settings),
       },
     );

@@ -30,10 +30,14 @@ export class WifiJoinWatch implements CommandWatcher {
   #clockStartedAt = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** `onChange` hears the changes that come by themselves: the timeout and `show`. */
+  /**
+   * `onChange` hears the changes that come by themselves: the timeout and `show`. `onOutcome`
+   * hears the outcome once the box has taken the command, and again at the verdict.
+   */
   constructor(
     readonly ssid: string,
     private readonly onChange: () => void,
+    private readonly onOutcome?: (outcome: WifiJoinOutcome) => void,
   ) {
     this.#startClock();
   }
@@ -52,6 +56,7 @@ export class WifiJoinWatch implements CommandWatcher {
 
   written(): void {
     this.#written = true;
+    if (this.outcome === 'joining') this.onOutcome?.('joining');
   }
 
   /** The command never reached the box: nothing more happens. */
@@ -95,7 +100,7 @@ export class WifiJoinWatch implements CommandWatcher {
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
       if (this.outcome !== 'joining') return;
-      this.outcome = 'failed';
+      this.#end('failed');
       this.onChange();
     }, this.#remainingMs);
   }
@@ -108,5 +113,6 @@ export class WifiJoinWatch implements CommandWatcher {
   #end(outcome: WifiJoinOutcome): void {
     this.#stopClock();
     this.outcome = outcome;
+    if (this.#written) this.onOutcome?.(outcome);
   }
 }

@@ -1,0 +1,65 @@
+/**
+ * What a box took from the app in this session, and how it went: a Wi-Fi setting followed to the
+ * box's verdict, or IP settings. Recorded once the box has taken the command.
+ */
+export type SettingOutcome =
+  | {
+      readonly kind: 'wifi';
+      readonly ssid: string;
+      readonly join: 'joining' | 'connected' | 'failed';
+    }
+  | { readonly kind: 'ip' };
+
+/** The outcome in the user's words, as the device list reads it out beside the box's name. */
+export function outcomeText(outcome: SettingOutcome): string {
+  if (outcome.kind === 'ip') return 'IP settings set';
+  switch (outcome.join) {
+    case 'joining':
+      return `Joining ${outcome.ssid}…`;
+    case 'connected':
+      return `Connected to ${outcome.ssid}`;
+    case 'failed':
+      return `Could not join ${outcome.ssid}`;
+  }
+}
+
+/** Whether the outcome is a success, a failure, or not known yet. */
+export function outcomeVerdict(outcome: SettingOutcome): 'ok' | 'failed' | 'pending' {
+  if (outcome.kind === 'ip' || outcome.join === 'connected') return 'ok';
+  return outcome.join === 'failed' ? 'failed' : 'pending';
+}
+
+/**
+ * The last outcome of each box set up in this session, by device id key, in memory only: the
+ * single-box screens and the batch run write it, the device list shows it.
+ */
+export class SessionOutcomes {
+  readonly #byDevice = new Map<string, SettingOutcome>();
+  readonly #listeners = new Set<(deviceKey: string) => void>();
+
+  /** The box's newest outcome replaces the one before; the listeners hear of it at once. */
+  record(deviceKey: string, outcome: SettingOutcome): void {
+    this.#byDevice.set(deviceKey, outcome);
+    for (const listener of [...this.#listeners]) listener(deviceKey);
+  }
+
+  of(deviceKey: string): SettingOutcome | undefined {
+    return this.#byDevice.get(deviceKey);
+  }
+
+  /** `listener` hears the key of each box whose outcome changes; the result stops it. */
+  listen(listener: (deviceKey: string) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Forgets every outcome, as a new session starts with none. */
+  clear(): void {
+    const keys = [...this.#byDevice.keys()];
+    this.#byDevice.clear();
+    for (const key of keys) for (const listener of [...this.#listeners]) listener(key);
+  }
+}
+
+/** The app's one record of this session's outcomes. */
+export const sessionOutcomes = new SessionOutcomes();
