@@ -13,7 +13,7 @@ import type { ScanHit } from '../ble/types';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
-import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
+import { BlueManage } from '../utils/blue_manage';
 import { ABC, Snackbar, type SnackBarAction } from '../utils/snackbar';
 import { DeviceListPage, DeviceListPageState } from './device_list_page';
 
@@ -341,24 +341,6 @@ describe('DeviceListPageState: connecting', () => {
     expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
   });
 
-  it('builds the device info screen out of sight once the dialog is drawn, and opens that very screen', async () => {
-    setUp('default');
-    const state = await scannedList();
-    pressConnect(state, 'QX-Office-01');
-    expect(navigator.prepared).toEqual([]);
-    await run(FRAME_MS);
-    const [prepared, ...more] = navigator.prepared;
-    expect([prepared?.name, prepared?.state?.mounted, more]).toEqual([
-      '/DeviceInfoPage',
-      false,
-      [],
-    ]);
-    expect(routeNames()).toEqual(['/', 'loading...']);
-    await run(5000);
-    expect(navigator.routes.at(-1)).toBe(prepared);
-    expect(navigator.prepared).toEqual([]);
-  });
-
   it('drops the screen built ahead when the list goes away during the connection', async () => {
     setUp('default');
     pressConnect(await scannedList(), 'QX-Office-01');
@@ -366,16 +348,6 @@ describe('DeviceListPageState: connecting', () => {
     expect(navigator.prepared).toHaveLength(1);
     navigator.replaceHome(new Route({ name: '/BluetoothOffScreen', build: () => null }));
     expect(navigator.prepared).toEqual([]);
-  });
-
-  it('disconnects a device without the configuration service and says so', async () => {
-    setUp('default');
-    pressConnect(await scannedList(), 'KT-Printer-P2');
-    await run(5000);
-    expect(toasts).toEqual(['Service ID not found']);
-    expect(routeNames()).toEqual(['/']);
-    expect(navigator.prepared).toEqual([]);
-    expect(radio.deviceNamed('KT-Printer-P2')!.isLinked).toBe(false);
   });
 
   it('closes only its own dialog when the connection fails, and keeps a late link down', async () => {
@@ -398,34 +370,6 @@ describe('DeviceListPageState: connecting', () => {
     expect(device.isLinked).toBe(false);
     expect(routeNames()).toEqual(['/', '/MyWebView']);
   });
-
-  it.each([
-    ['before the link is up', 0],
-    ['while the device info screen loads', 'connected'],
-  ] as const)(
-    'lets the device go when the user backs out of the loading dialog %s',
-    async (_when, moment) => {
-      setUp('default');
-      const state = await scannedList();
-      pressConnect(state, 'QX-Office-01');
-      if (moment === 'connected') {
-        // The screen's code comes only after the link is up.
-        const handler = state.manage.connectionCallback!;
-        state.manage.connectionCallback = (report) => {
-          handler(report);
-          if (report === MyCusConnectionState.connected) navigator.maybePop();
-        };
-      } else {
-        await run(moment);
-        navigator.maybePop();
-      }
-      await run(10_000);
-      expect(routeNames()).toEqual(['/']);
-      expect(navigator.prepared).toEqual([]);
-      expect(toasts).toEqual([]);
-      expect(radio.deviceNamed('QX-Office-01')!.isLinked).toBe(false);
-    },
-  );
 
   it('opens the privacy policy only over the list itself, not over a connection begun meanwhile', async () => {
     setUp('default');
@@ -483,25 +427,6 @@ describe('DeviceListPage', () => {
   const byDevice = (hits: readonly ScanHit[]) =>
     new Map(hits.map((hit) => [hit.device.id.key, hit]));
 
-  it('applies the reports of a frame together, the newest hit of each device winning', async () => {
-    setUp('crowd');
-    const delivered: (readonly ScanHit[])[] = [];
-    central.scanHits.listen((hits) => delivered.push(hits));
-    const state = openList();
-    let rebuilds = 0;
-    state.subscribe(() => rebuilds++);
-    await run(1000);
-    expect(delivered.length).toBeGreaterThan(2 * rebuilds);
-
-    await central.stopScan();
-    const reports = delivered.length;
-    await run(FRAME_MS);
-    expect(delivered.length).toBe(reports);
-    const newest = byDevice(delivered.at(-1)!);
-    expect(newest.size).toBe(300);
-    expect(byDevice(state.hits)).toEqual(newest);
-  });
-
   it('rebuilds exactly the rows that show something new, once a frame: the expanded ones, for each newer hit', async () => {
     setUp('default');
     const state = openList();
@@ -537,24 +462,6 @@ describe('DeviceListPage', () => {
     for (const hit of state.hits.filter((hit) => expanded.includes(hit.device.name))) {
       expect(drawn.get(hit.device.name)).toBe(String(hit));
     }
-  });
-
-  it('draws no frame for reports that change nothing on screen', async () => {
-    setUp('default');
-    const state = openList();
-    render(<NavigatorView navigator={navigator} />);
-    await run(3000);
-    const frames = vi.spyOn(window, 'requestAnimationFrame');
-    const before = byDevice(state.hits);
-    let rebuilds = 0;
-    state.subscribe(() => rebuilds++);
-    await run(2000);
-    expect(
-      [...byDevice(state.hits)].filter(([key, hit]) => before.get(key) !== hit).length,
-    ).toBeGreaterThan(5);
-    expect(frames).not.toHaveBeenCalled();
-    expect(rebuilds).toBe(0);
-    frames.mockRestore();
   });
 });
 

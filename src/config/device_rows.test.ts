@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBleCentral } from '../ble/active';
+import { createScenario } from '../ble/sim/scenarios';
+import type { SimCentral } from '../ble/sim/central';
+import type { ScanHit } from '../ble/types';
+import { BlueManage } from '../utils/blue_manage';
+import { DeviceItemState } from './device_item';
+import { DeviceRows } from './device_rows';
+
+/** One frame of the fake clock's animation frames. */
+const FRAME_MS = 16;
+
+let central: SimCentral;
+let rows: DeviceRows<DeviceItemState>;
+/** How often the rows asked for the list to be rebuilt. */
+let rebuilds: number;
+
+function setUp(scenario: string) {
+  central = createScenario(scenario).createCentral();
+  setBleCentral(central);
+}
+
+/** Rows fed by the link manager's scan from now on, as the device list's are. */
+function scannedRows(): void {
+  rows = new DeviceRows({
+    isMounted: () => true,
+    createRow: (hit) => new DeviceItemState(hit),
+    rowsChanged: () => rebuilds++,
+  });
+  const manage = BlueManage.instance();
+  manage.listenScanResult(
+    (hits) => rows.take(hits),
+    () => {},
+  );
+  void manage.startScan();
+}
+
+/** Lets `ms` pass, and the work due at its end run. */
+async function run(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** The hit of each device shown, by device id. */
+const byDevice = (hits: readonly ScanHit[]) => new Map(hits.map((hit) => [hit.device.id.key, hit]));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  rebuilds = 0;
+});
+
+afterEach(() => {
+  rows.clear();
+  BlueManage.instance().releaseAll();
+  vi.useRealTimers();
+});
+
+describe('DeviceRows', () => {
+  it('applies the reports of a frame together, the newest hit of each device winning', async () => {
+    setUp('crowd');
+    const delivered: (readonly ScanHit[])[] = [];
+    central.scanHits.listen((hits) => delivered.push(hits));
+    scannedRows();
+    await run(1000);
+    expect(delivered.length).toBeGreaterThan(2 * rebuilds);
+
+    await central.stopScan();
+    const reports = delivered.length;
+    await run(FRAME_MS);
+    expect(delivered.length).toBe(reports);
+    const newest = byDevice(delivered.at(-1)!);
+    expect(newest.size).toBe(300);
+    expect(byDevice(rows.hits)).toEqual(newest);
+  });
+
+  it('draws no frame for reports that change nothing on screen', async () => {
+    setUp('default');
+    scannedRows();
+    await run(3000);
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const before = byDevice(rows.hits);
+    rebuilds = 0;
+    await run(2000);
+    expect(
+      [...byDevice(rows.hits)].filter(([key, hit]) => before.get(key) !== hit).length,
+    ).toBeGreaterThan(5);
+    expect(frames).not.toHaveBeenCalled();
+    expect(rebuilds).toBe(0);
+    frames.mockRestore();
+  });
+});
