@@ -1,7 +1,7 @@
 // A bare page around the Web Bluetooth central for the browser tests: it records what the central
 // reports, starts one scan by itself at load (as the device list does), scans again on a click
 // of "Scan", and leaves everything else to the test through `window.webBluetoothTest`.
-import type { BleCharacteristic, BleDevice } from '../../src/ble/types';
+import type { BleCharacteristic, BleDevice, ScanHit } from '../../src/ble/types';
 import { WebBluetoothCentral } from '../../src/ble/webbluetooth/webbluetooth_central';
 
 export interface HitSummary {
@@ -55,17 +55,22 @@ window.addEventListener('unhandledrejection', (event) => {
   record.problems.push(`unhandled rejection: ${String(event.reason)}`);
 });
 central.scanningStates.listen((scanning) => record.scanning.push(scanning));
+/** The hit list as the central's changes build it, by device id key. */
+const hitList = new Map<string, ScanHit>();
 central.scanHits.listen(
-  (hits) =>
+  (change) => {
+    if (change.reset) hitList.clear();
+    for (const hit of change.hits) hitList.set(hit.device.id.key, hit);
     record.hits.push(
-      hits.map((hit) => ({
+      [...hitList.values()].map((hit) => ({
         id: hit.device.id.str,
         name: hit.device.name,
         rssi: hit.rssi,
         localName: hit.advertisement.localName,
         connectable: hit.advertisement.connectable,
       })),
-    ),
+    );
+  },
   (error) => record.scanErrors.push(String(error)),
 );
 

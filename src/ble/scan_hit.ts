@@ -1,4 +1,5 @@
-import type { Advertisement, BleDevice, ScanHit } from './types';
+import { EventStream, type ErrorHandler, type Subscription } from './streams';
+import type { Advertisement, BleDevice, ScanChange, ScanHit, ScanHitStream } from './types';
 
 /** One device seen by a scan: what every central reports, with the text form for diagnostics. */
 export class ScanHitRecord implements ScanHit {
@@ -30,4 +31,49 @@ export class ScanHitRecord implements ScanHit {
 
 function hex(bytes: Uint8Array): string {
   return `[${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')}]`;
+}
+
+/**
+ * A central's hit list of the current scan, one hit per device in the order first seen, and the
+ * stream of its changes: each report passes on the one hit it brings, not a copy of the list.
+ */
+export class ScanHits extends EventStream<ScanChange> implements ScanHitStream {
+  /** By device id key; a renewed hit keeps its device's place. */
+  readonly #hits = new Map<string, ScanHit>();
+
+  get value(): readonly ScanHit[] {
+    return [...this.#hits.values()];
+  }
+
+  /** How many devices the list holds. */
+  get size(): number {
+    return this.#hits.size;
+  }
+
+  /** Whether the list holds a hit of the device with this id key. */
+  has(key: string): boolean {
+    return this.#hits.has(key);
+  }
+
+  /** A new listener gets the whole list first, as it stands now. */
+  override listen(onData: (change: ScanChange) => void, onError?: ErrorHandler): Subscription {
+    const sub = super.listen(onData, onError);
+    const hits = this.value;
+    queueMicrotask(() => {
+      if (!sub.cancelled) onData({ reset: true, hits });
+    });
+    return sub;
+  }
+
+  /** Empties the list: a new scan. */
+  clear(): void {
+    this.#hits.clear();
+    this.add({ reset: true, hits: [] });
+  }
+
+  /** Adds or renews the hit of its device. */
+  report(hit: ScanHit): void {
+    this.#hits.set(hit.device.id.key, hit);
+    this.add({ reset: false, hits: [hit] });
+  }
 }

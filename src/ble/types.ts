@@ -125,6 +125,23 @@ export interface ScanHit {
   toString(): string;
 }
 
+/** What one report of a scan changed in its hit list. */
+export interface ScanChange {
+  /**
+   * True where the list starts over before `hits`: at a scan's start (with no hits), and in a new
+   * listener's first change, which carries the whole list.
+   */
+  readonly reset: boolean;
+  /** The hits new to the list or renewed, in the order first seen; a device appears once. */
+  readonly hits: readonly ScanHit[];
+}
+
+/** The current scan's hits: a stream of what each report changes, so a report costs the same however many devices are in the list. */
+export interface ScanHitStream extends ValueStream<ScanChange> {
+  /** The current scan's hits so far, in the order first seen (a copy). */
+  readonly value: readonly ScanHit[];
+}
+
 export interface ScanOptions {
   /** Whole seconds; the scan stops by itself then. */
   timeout?: number;
@@ -164,8 +181,11 @@ export interface BleCentral {
   /** Whether a scan runs; false at first. */
   readonly scanningStates: StateStream<boolean>;
   readonly isScanningNow: boolean;
-  /** The hits of the current scan, whole after each report; a failure comes as an error and ends the scan. */
-  readonly scanHits: StateStream<readonly ScanHit[]>;
+  /**
+   * The hits of the current scan: a new listener first gets the whole list (a reset), then what
+   * each report changes; a failure comes as an error and ends the scan.
+   */
+  readonly scanHits: ScanHitStream;
   /** True where a scan is the user picking devices in the browser's chooser, not a search. */
   readonly scanPicksDevices?: boolean;
   /** Devices connected now through this client. */

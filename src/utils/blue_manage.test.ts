@@ -7,7 +7,7 @@ import type { SimDeviceSetup, SimPeripheral } from '../ble/sim/peripheral';
 import { SimRadio } from '../ble/sim/radio';
 import { simNetworks } from '../ble/sim/scenarios';
 import { StateSubject } from '../ble/streams';
-import { LinkState, type BleDevice, type ScanHit } from '../ble/types';
+import { LinkState, type BleDevice, type ScanChange, type ScanHit } from '../ble/types';
 import {
   BlueManage,
   getConfigWifi,
@@ -58,8 +58,9 @@ function bleDevice(peripheral: SimPeripheral): BleDevice {
 }
 
 /** A hit whose device has only a name: what the scan filter looks at. */
-function hitNamed(name: string): ScanHit {
-  return { device: { name } } as ScanHit;
+/** A hit of the device with this id (its name by default), as a central reports it. */
+function hitNamed(name: string, id = name): ScanHit {
+  return { device: { name, id: { key: id } } } as ScanHit;
 }
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -115,23 +116,43 @@ describe('scan results', () => {
     ['AQX', false],
     [' QX-01', false],
   ])('takes %j for one of ours: %s', (name, ours) => {
-    expect(new OurHits().of([hitNamed(name)])).toHaveLength(ours ? 1 : 0);
+    const change = new OurHits().take({ reset: false, hits: [hitNamed(name)] });
+    expect(change?.hits ?? []).toHaveLength(ours ? 1 : 0);
   });
 
-  it('filters each list by its names as they are now, whatever the lists before it held', () => {
+  it('keeps our hits from the changes, each device at its first place, and starts over at a reset', () => {
     const filter = new OurHits();
-    const lists = [
-      ['QX-A', 'AB', 'KT-B'],
-      ['QX-A', 'AB', 'KT-B', 'kt', 'QX-C'],
-      // a device at a place changes its name (a name learned late), another place another device
-      ['QX-A', 'KT-AB', 'KT-B', 'kt', 'ZZ'],
-      [],
-      ['QX-A', 'ZZ'],
-      ['QX-A', 'ZZ', 'QX-A'],
+    const names = () => filter.hits.map((hit) => `${hit.device.id.key}=${hit.device.name}`);
+    const steps: [ScanChange, ScanHit[] | undefined, string[]][] = [
+      [{ reset: true, hits: [] }, [], []],
+      [
+        { reset: false, hits: [hitNamed('QX-A'), hitNamed('AB')] },
+        [hitNamed('QX-A')],
+        ['QX-A=QX-A'],
+      ],
+      // a change of other devices only changes nothing of ours
+      [{ reset: false, hits: [hitNamed('kt')] }, undefined, ['QX-A=QX-A']],
+      // a name learned late: the device joins then, behind the ones seen before it
+      [
+        { reset: false, hits: [hitNamed('KT-AB', 'AB')] },
+        [hitNamed('KT-AB', 'AB')],
+        ['QX-A=QX-A', 'AB=KT-AB'],
+      ],
+      // renewed: in place
+      [
+        { reset: false, hits: [hitNamed('QX-A2', 'QX-A')] },
+        [hitNamed('QX-A2', 'QX-A')],
+        ['QX-A=QX-A2', 'AB=KT-AB'],
+      ],
+      [
+        { reset: true, hits: [hitNamed('ZZ'), hitNamed('QX-C')] },
+        [hitNamed('QX-C')],
+        ['QX-C=QX-C'],
+      ],
     ];
-    for (const names of lists) {
-      const hits = names.map(hitNamed);
-      expect(filter.of(hits)).toEqual(hits.filter((h) => /^(QX|KT)/.test(h.device.name)));
+    for (const [change, passed, list] of steps) {
+      expect(filter.take(change)).toEqual(passed && { reset: change.reset, hits: passed });
+      expect(names()).toEqual(list);
     }
   });
 

@@ -8,6 +8,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleService,
+  type ScanChange,
   type ScanHit,
 } from '../ble/types';
 import type { NetWorkBean } from '../config/net_work_bean';
@@ -72,28 +73,25 @@ function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
 }
 
 /**
- * The scan filter: of each hit list, the hits of our devices, in the list's order. A central
- * reports its whole list on every advertisement it hears, keeping each device at its place, so
- * the name rule runs only for a name that is new at its place; for the others it is a look-up.
+ * The scan filter: the hits of our devices, in the order first seen, kept from the central's
+ * changes. Only the hits a change brings meet the name rule, so a report costs the same however
+ * many devices are around. A device heard first without a name joins once its name is ours.
  */
 export class OurHits {
-  /** The name at each place of the last list, and whether it is one of ours. */
-  readonly #names: string[] = [];
-  readonly #ours: boolean[] = [];
+  /** By device id key. */
+  readonly #hits = new Map<string, ScanHit>();
 
-  of(hits: readonly ScanHit[]): ScanHit[] {
-    const ours: ScanHit[] = [];
-    hits.forEach((hit, i) => {
-      const name = hit.device.name;
-      if (name !== this.#names[i]) {
-        this.#names[i] = name;
-        this.#ours[i] = isOurDeviceName(name);
-      }
-      if (this.#ours[i]) ours.push(hit);
-    });
-    this.#names.length = hits.length;
-    this.#ours.length = hits.length;
-    return ours;
+  /** Our hits so far (a copy). */
+  get hits(): readonly ScanHit[] {
+    return [...this.#hits.values()];
+  }
+
+  /** Takes a change of the central's list: the change it makes to ours, or undefined for none. */
+  take(change: ScanChange): ScanChange | undefined {
+    if (change.reset) this.#hits.clear();
+    const ours = change.hits.filter((hit) => isOurDeviceName(hit.device.name));
+    for (const hit of ours) this.#hits.set(hit.device.id.key, hit);
+    return change.reset || ours.length > 0 ? { reset: change.reset, hits: ours } : undefined;
   }
 }
 
@@ -164,9 +162,9 @@ export class BlueManage {
 
   listenScanResult(onResult: (hits: ScanHit[]) => void, onError: (error: unknown) => void): void {
     const filter = new OurHits();
-    this.scanResultSubscription = this.#central.scanHits.listen((hits) => {
-      const ours = filter.of(hits);
-      if (ours.length > 0) onResult(ours);
+    this.scanResultSubscription = this.#central.scanHits.listen((change) => {
+      const ours = filter.take(change);
+      if (ours && ours.hits.length > 0) onResult([...filter.hits]);
     }, onError);
   }
 

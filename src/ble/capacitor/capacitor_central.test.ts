@@ -5,7 +5,7 @@ import { BleError } from '../errors';
 import { PlatformError } from '../../base/platform_error';
 import { AdapterState, LinkState, type BleCharacteristic, type BleDevice } from '../types';
 import { Guid } from '../uuid';
-import { CapacitorCentral } from './capacitor_central';
+import { CapacitorCentral, MAX_DEVICES } from './capacitor_central';
 import { capacitorHarness, centralOnFakePlugin, pluginLimits } from './testing/contract_harness';
 import { FakeBlePlugin, type FakePeripheral, type PeripheralSetup } from './testing/fake_plugin';
 
@@ -270,7 +270,62 @@ describe('CapacitorCentral on the plugin', () => {
       expect(plugin.scanRequests).toEqual([
         { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY },
       ]);
-      expect(lists.slice(2).map((hits) => hits.map((h) => h.rssi))).toEqual([[-60], [-52]]);
+      expect(lists.slice(2).map((change) => change.hits.map((h) => h.rssi))).toEqual([
+        [-60],
+        [-52],
+      ]);
+    });
+
+    it('keeps only our devices, judged by name, and at most MAX_DEVICES of them', async () => {
+      const { central, plugin } = setup();
+      const address = (n: number) =>
+        `02:00:00:00:${(n >> 8).toString(16)}:${(n & 255).toString(16)}`;
+      const flood = (from: number, count: number, name: (n: number) => string | undefined) => {
+        for (let n = from; n < from + count; n++) {
+          const nameOf = name(n);
+          plugin.addPeripheral({
+            id: address(n),
+            ...(nameOf ? { name: nameOf } : {}),
+            services: [],
+          });
+          plugin.advertise(address(n));
+        }
+      };
+      await central.startScan({ timeout: 10 });
+      plugin.advertise(BOX.id);
+      flood(0, 2000, (n) => (n % 2 ? `Printer-${n}` : undefined));
+      await settle();
+      expect(central.scanHits.value.map((hit) => hit.device.name)).toEqual(['QX-Box']);
+
+      // A device heard first without a name joins when its name comes.
+      plugin.peripheral(address(0)).setup.name = 'KT-Late';
+      plugin.advertise(address(0));
+      flood(2000, MAX_DEVICES + 10, (n) => `QX-${n}`);
+      await settle();
+      const names = central.scanHits.value.map((hit) => hit.device.name);
+      expect(names).toHaveLength(MAX_DEVICES);
+      expect(names.slice(0, 3)).toEqual(['QX-Box', 'KT-Late', 'QX-2000']);
+    });
+
+    it("keeps a linked device's object however many devices come and go", async () => {
+      const { central, plugin } = setup();
+      const box = await scanForBox(central, plugin);
+      await box.connect();
+      for (let round = 0; round < 2; round++) {
+        await central.startScan({ timeout: 10 });
+        // Room left in the list for the box.
+        for (let n = 0; n < MAX_DEVICES - 1; n++) {
+          const id = `02:00:00:${round}:${(n >> 8).toString(16)}:${(n & 255).toString(16)}`;
+          plugin.addPeripheral({ id, name: `QX-${round}-${n}`, services: [] });
+          plugin.advertise(id);
+        }
+        await settle();
+      }
+      expect(central.connectedDevices).toEqual([box]);
+      plugin.advertise(BOX.id);
+      await settle();
+      // Still the one object of the box: its link is the same.
+      expect(central.scanHits.value.find((hit) => hit.device.name === 'QX-Box')?.device).toBe(box);
     });
 
     it('fails to start while Bluetooth LE could not start', async () => {

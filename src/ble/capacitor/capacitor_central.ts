@@ -11,17 +11,18 @@ import { systemClock, type Clock } from '../clock';
 import { BleError } from '../errors';
 import { BleLog } from '../log';
 import { failureText, GattRunner } from '../gatt_runner';
-import { ScanHitRecord } from '../scan_hit';
+import { isOurDeviceName } from '../device_rule';
+import { ScanHitRecord, ScanHits } from '../scan_hit';
 import { StateSubject, type Subscription } from '../streams';
 import { withTimeout } from '../timeout';
 import {
   AdapterState,
   DeviceId,
+  LinkState,
   LogLevel,
   NO_PERMISSION_NEEDS,
   type BleCentral,
   type BleDevice,
-  type ScanHit,
   type ScanOptions,
 } from '../types';
 import { advertisementOf } from './advertisement';
@@ -34,6 +35,11 @@ import { unwatched } from '../../base/unwatched';
 const TURN_ON_TIMEOUT = 60;
 /** Of the reports of one device during a scan, the first and then every 8th is passed on. */
 const SCAN_DIVISOR = 8;
+/**
+ * At most this many devices are kept, in a scan's hit list and as device objects: beyond it a
+ * flood of advertisements from ever new addresses costs neither memory nor time.
+ */
+export const MAX_DEVICES = 1000;
 /**
  * The plugin rejects `initialize` with a text only; a refused permission is the one case that
  * is not "no Bluetooth LE here" ("Permission denied." on Android, "BLE permission denied" on iOS).
@@ -74,10 +80,7 @@ function androidPermissions(): PluginPermissions | undefined {
 }
 
 interface Scan {
-  readonly hits: ScanHit[];
-  /** Position in `hits` by device key. */
-  readonly positions: Map<string, number>;
-  /** Reports received by device key, for the divisor. */
+  /** Reports received by device key, for the divisor: one entry per device in the hit list. */
   readonly reports: Map<string, number>;
   timer: unknown;
 }
@@ -87,7 +90,7 @@ export class CapacitorCentral implements BleCentral {
   readonly adapterStates = new StateSubject<AdapterState>(AdapterState.unknown);
   readonly permissionNeeds = new StateSubject(NO_PERMISSION_NEEDS);
   readonly scanningStates = new StateSubject<boolean>(false);
-  readonly scanHits = new StateSubject<readonly ScanHit[]>([]);
+  readonly scanHits = new ScanHits();
   readonly #context: Context;
   readonly #permissions: PluginPermissions | undefined;
   readonly #devices = new Map<string, CapacitorDevice>();
@@ -164,9 +167,9 @@ export class CapacitorCentral implements BleCentral {
   async startScan(options: ScanOptions = {}): Promise<void> {
     await this.stopScan();
     if (!(await this.#initialized)) throw platformError('startScan', this.#initFailure);
-    const scan: Scan = { hits: [], positions: new Map(), reports: new Map(), timer: undefined };
+    const scan: Scan = { reports: new Map(), timer: undefined };
     this.#scan = scan;
-    this.scanHits.add([]);
+    this.scanHits.clear();
     this.scanningStates.add(true);
     this.#context.log.log(LogLevel.debug, 'startScan');
     try {
@@ -317,25 +320,23 @@ export class CapacitorCentral implements BleCentral {
 
   #onScanResult(scan: Scan, result: ScanResult): void {
     if (this.#scan !== scan) return;
-    const device = this.#deviceFor(result.device.deviceId, result.device.name ?? '');
-    const key = device.id.key;
-    const reports = scan.reports.get(key) ?? 0;
-    scan.reports.set(key, reports + 1);
-    if (reports % SCAN_DIVISOR !== 0) return;
+    const id = new DeviceId(result.device.deviceId);
+    const reports = scan.reports.get(id.key);
+    if (reports === undefined) {
+      // A device is judged by its name before anything of it is kept; one without a name yet is
+      // judged again when its name comes.
+      const name = result.device.name || this.#devices.get(id.key)?.name || '';
+      if (!isOurDeviceName(name) || scan.reports.size >= MAX_DEVICES) return;
+    }
+    scan.reports.set(id.key, (reports ?? 0) + 1);
+    if ((reports ?? 0) % SCAN_DIVISOR !== 0) return;
     const hit = new ScanHitRecord(
-      device,
+      this.#deviceFor(id, result.device.name ?? ''),
       result.rssi ?? 0,
       advertisementOf(result),
       this.#context.clock.now(),
     );
-    const position = scan.positions.get(key);
-    if (position === undefined) {
-      scan.positions.set(key, scan.hits.length);
-      scan.hits.push(hit);
-    } else {
-      scan.hits[position] = hit;
-    }
-    this.scanHits.add([...scan.hits]);
+    this.scanHits.report(hit);
   }
 
   #endScan(): void {
@@ -346,16 +347,24 @@ export class CapacitorCentral implements BleCentral {
     this.scanningStates.add(false);
   }
 
-  #deviceFor(id: string, name: string): CapacitorDevice {
-    const deviceId = new DeviceId(id);
+  #deviceFor(deviceId: DeviceId, name: string): CapacitorDevice {
     let device = this.#devices.get(deviceId.key);
     if (!device) {
+      if (this.#devices.size >= MAX_DEVICES) this.#forgetIdleDevices();
       device = new CapacitorDevice(deviceId, name, this.#context);
       this.#devices.set(deviceId.key, device);
     } else if (name) {
       device.rename(name);
     }
     return device;
+  }
+
+  /** Drops the device objects that are neither linked nor in the current scan's hit list. */
+  #forgetIdleDevices(): void {
+    for (const [key, device] of this.#devices) {
+      const idle = device.linkStates.value === LinkState.disconnected;
+      if (idle && !this.#scan?.reports.has(key)) this.#devices.delete(key);
+    }
   }
 }
 

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { BleError, BleErrorReason } from '../errors';
 import { BleLog } from '../log';
 import { GattRunner } from '../gatt_runner';
+import { ScanHits } from '../scan_hit';
 import { StateSubject, type StateStream } from '../streams';
 import {
   AdapterState,
@@ -11,7 +12,7 @@ import {
   type BleDevice,
   DeviceId,
   LogLevel,
-  type ScanHit,
+  type ScanHitStream,
   type ScanOptions,
 } from '../types';
 import { type DeviceContext, SimDevice } from './device';
@@ -38,7 +39,7 @@ export class SimCentral implements BleCentral {
   readonly #log = new BleLog();
   readonly #gatt: GattRunner;
   readonly #scanning = new StateSubject(false);
-  readonly #hits = new StateSubject<readonly ScanHit[]>([]);
+  readonly #hits = new ScanHits();
   /** One device object per id, whatever the case of the id. */
   readonly #devices = new Map<string, SimDevice>();
   #connected: SimDevice[] = [];
@@ -75,7 +76,7 @@ export class SimCentral implements BleCentral {
     return this.#scanning.value;
   }
 
-  get scanHits(): StateStream<readonly ScanHit[]> {
+  get scanHits(): ScanHitStream {
     return this.#hits;
   }
 
@@ -112,12 +113,12 @@ export class SimCentral implements BleCentral {
     const failure = this.#host.takeScanStartFailure();
     if (failure !== undefined) throw failure;
 
-    this.#hits.add([]);
+    this.#hits.clear();
     const scan = new Scan({
       clock: this.#host.clock,
       random: this.#host.random,
       deviceFor: (peripheral) => this.deviceFor(peripheral),
-      report: (hits) => this.#hits.add(hits),
+      report: (hit) => this.#hits.report(hit),
     });
     this.#scan = scan;
     for (const peripheral of this.#host.devices) scan.watch(peripheral);

@@ -15,15 +15,13 @@ export interface ScanContext {
   readonly clock: Clock;
   readonly random: SeededRandom;
   deviceFor(peripheral: SimPeripheral): BleDevice;
-  /** The whole hit list, after each report. */
-  report(hits: readonly ScanHit[]): void;
+  /** Each report's hit. */
+  report(hit: ScanHit): void;
 }
 
-/** One running scan: a timer per device in range, the hits so far, each device's RSSI. */
+/** One running scan: a timer per device in range, each device's RSSI. */
 export class Scan {
   readonly #ctx: ScanContext;
-  readonly #hits: ScanHit[] = [];
-  readonly #index = new Map<SimPeripheral, number>();
   readonly #rssi = new Map<SimPeripheral, number>();
   readonly #timers = new Map<SimPeripheral, unknown>();
 
@@ -63,18 +61,11 @@ export class Scan {
       peripheral.advertisement,
       this.#ctx.clock.now(),
     );
-    const at = this.#index.get(peripheral);
-    if (at === undefined) {
-      this.#index.set(peripheral, this.#hits.length);
-      this.#hits.push(hit);
-    } else {
-      this.#hits[at] = hit;
-    }
     // The advertisements in between are heard but not reported; skip straight to the next report.
     const interval = peripheral.advertisingIntervalMs;
     const delays = random.int(0, CONTINUOUS_DIVISOR * timing.advertisingDelay);
     this.#schedule(peripheral, CONTINUOUS_DIVISOR * interval + delays);
-    this.#ctx.report([...this.#hits]);
+    this.#ctx.report(hit);
   }
 }
 

@@ -311,7 +311,7 @@ describe('SimCentral on a simulated world', () => {
       if (!beacon) throw new Error('fixture');
       const reports: number[] = [];
       let last: ScanHit | undefined;
-      central.scanHits.listen((hits) => {
+      central.scanHits.listen(({ hits }) => {
         const hit = hits.find((x) => x.device.name === beacon.name);
         if (hit && hit !== last) reports.push(hit.rssi);
         last = hit;

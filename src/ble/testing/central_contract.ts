@@ -14,6 +14,7 @@ import {
   LinkState,
 } from '../types';
 import { Guid } from '../uuid';
+import { hitListsOf } from './scan_changes';
 
 /** A device the driver puts in range of the central. */
 export interface ContractDevice {
@@ -92,15 +93,15 @@ function advertisement(localName: string): Advertisement {
 
 const ALPHA: ContractDevice = {
   id: 'AA:BB:CC:00:00:01',
-  name: 'Alpha',
-  advertisement: advertisement('Alpha'),
+  name: 'QX-Alpha',
+  advertisement: advertisement('QX-Alpha'),
   services: layout,
   maxMtu: 247,
 };
 const BETA: ContractDevice = {
   id: 'AA:BB:CC:00:00:02',
-  name: 'Beta',
-  advertisement: advertisement('Beta'),
+  name: 'KT-Beta',
+  advertisement: advertisement('KT-Beta'),
   services: layout,
   maxMtu: 100,
 };
@@ -221,7 +222,6 @@ export function describeCentralContract(
       it.each<[string, () => Promise<StateStream<unknown>>, unknown]>([
         ['adapterStates', async () => h.central.adapterStates, AdapterState.on],
         ['scanningStates', async () => h.central.scanningStates, false],
-        ['scanHits', async () => h.central.scanHits, []],
         ['linkStates', async () => (await find(ALPHA)).linkStates, LinkState.disconnected],
       ])('%s gives a new listener the current value first', async (_name, streamOf, expected) => {
         const stream = await streamOf();
@@ -229,6 +229,18 @@ export function describeCentralContract(
         await h.advance(0);
         expect(values).toEqual([expected]);
         expect(stream.value).toEqual(expected);
+      });
+
+      it('gives a new listener of scanHits the whole list first, then the changes', async () => {
+        const empty = record(h.central.scanHits);
+        await h.advance(0);
+        expect(empty.values).toEqual([{ reset: true, hits: [] }]);
+        await h.central.startScan({ timeout: 10 });
+        await h.advance(SETTLE_MS);
+        const { values } = record(h.central.scanHits);
+        await h.advance(0);
+        expect(values).toEqual([{ reset: true, hits: h.central.scanHits.value }]);
+        expect(values[0]?.hits).toHaveLength(2);
       });
 
       it('gives the value of the moment, not the first one', async () => {
@@ -271,29 +283,35 @@ export function describeCentralContract(
     });
 
     describe('scanning', () => {
-      it('reports every device once, replaced in place when seen again', async () => {
+      it('reports what changed, each device once in the list and renewed in place', async () => {
         const { values } = record(h.central.scanHits);
         await h.central.startScan({ timeout: 10 });
         await h.advance(3000);
-        const final = values.at(-1)?.map((hit) => hit.device.id.key) ?? [];
-        expect([...final].sort()).toEqual([ALPHA, BETA].map((d) => new DeviceId(d.id).key));
-        const reports = values.slice(1);
-        expect(reports.length).toBeGreaterThan(final.length);
-        for (const list of reports) {
-          // Each list is whole and in first-seen order: a prefix of the final order.
-          expect(list.map((hit) => hit.device.id.key)).toEqual(final.slice(0, list.length));
+        expect(values.slice(0, 2).map((change) => change.reset)).toEqual([true, true]);
+        const reports = values.slice(2);
+        expect(reports.length).toBeGreaterThan(2);
+        for (const change of reports) {
+          expect(change.reset).toBe(false);
+          const keys = change.hits.map((hit) => hit.device.id.key);
+          expect(new Set(keys).size).toBe(keys.length);
         }
+        const lists = hitListsOf(values).map((list) => list.map((hit) => hit.device.id.key));
+        const final = lists.at(-1) ?? [];
+        expect([...final].sort()).toEqual([ALPHA, BETA].map((d) => new DeviceId(d.id).key));
+        // In first-seen order: each list a prefix of the final order.
+        for (const list of lists) expect(list).toEqual(final.slice(0, list.length));
+        expect(h.central.scanHits.value).toEqual(hitListsOf(values).at(-1));
       });
 
       it('carries the device and its advertisement', async () => {
         await h.central.startScan({ timeout: 10 });
         await h.advance(SETTLE_MS);
-        const hit = h.central.scanHits.value.find((x) => x.device.name === 'Alpha');
+        const hit = h.central.scanHits.value.find((x) => x.device.name === 'QX-Alpha');
         expect(hit?.device.id.str).toBe(ALPHA.id);
         expect(typeof hit?.rssi).toBe('number');
         const ad = hit?.advertisement;
         expect(ad).toMatchObject({
-          localName: 'Alpha',
+          localName: 'QX-Alpha',
           txPowerLevel: -4,
           appearance: 0x0080,
           connectable: true,
@@ -313,7 +331,7 @@ export function describeCentralContract(
         await h.central.startScan({ timeout: 10 });
         expect(h.central.scanHits.value).toEqual([]);
         await h.advance(0);
-        expect(values.at(-1)).toEqual([]);
+        expect(values.at(-1)).toEqual({ reset: true, hits: [] });
       });
 
       it('ends a scan after its timeout', async () => {

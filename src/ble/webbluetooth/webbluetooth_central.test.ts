@@ -137,7 +137,11 @@ describe('scanning', () => {
     bluetooth.chooser?.choose(box.device);
     await settle();
     expect(scanning.values).toEqual([false, true, false]);
-    expect(hits.values.map((list) => list.length)).toEqual([0, 0, 1]);
+    expect(hits.values.map((change) => [change.reset, change.hits.length])).toEqual([
+      [true, 0],
+      [true, 0],
+      [false, 1],
+    ]);
     const [hit] = central.scanHits.value;
     expect(hit?.device.name).toBe('KT-7');
     expect(hit?.device.id.str).toBe('Id-KT-7');
@@ -153,7 +157,10 @@ describe('scanning', () => {
     await settle();
     expect(bluetooth.chooser).toBeUndefined();
     expect(scanning.values).toEqual([false, true, false]);
-    expect(hits.values).toEqual([[], []]);
+    expect(hits.values).toEqual([
+      { reset: true, hits: [] },
+      { reset: true, hits: [] },
+    ]);
     expect(hits.errors).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { CONFIG_SERVICE_SHORT, DEVICE_NAME_PREFIXES } from '../device_rule';
 import { PlatformError } from '../../base/platform_error';
 import { GattRunner } from '../gatt_runner';
 import { BleLog } from '../log';
-import { ScanHitRecord } from '../scan_hit';
+import { ScanHitRecord, ScanHits } from '../scan_hit';
 import { StateSubject } from '../streams';
 import {
   AdapterState,
@@ -64,7 +64,7 @@ export class WebBluetoothCentral implements BleCentral {
   /** The browser asks for nothing but the device chooser. */
   readonly permissionNeeds = new StateSubject(NO_PERMISSION_NEEDS);
   readonly scanningStates = new StateSubject(false);
-  readonly scanHits = new StateSubject<readonly ScanHit[]>([]);
+  readonly scanHits = new ScanHits();
   readonly scanPicksDevices = true;
   readonly #bluetooth: BluetoothApi | undefined;
   readonly #clock: Clock;
@@ -120,7 +120,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (!bluetooth) throw new PlatformError('startScan', 'This browser has no Web Bluetooth');
     await this.stopScan();
     const scan = ++this.#scan;
-    this.scanHits.add([]);
+    this.scanHits.clear();
     this.scanningStates.add(true);
     const gesture = this.#userActivation?.isActive ?? true;
     this.#log.log(
@@ -134,7 +134,7 @@ export class WebBluetoothCentral implements BleCentral {
           (native) => {
             const device = this.#deviceOf(native);
             this.#log.log(LogLevel.info, `chosen: ${device}`);
-            if (scan === this.#scan) this.#listDevices();
+            if (scan === this.#scan) this.#listDevices(device);
             this.#endScan(scan);
           },
           (error: unknown) => this.#chooserFailed(scan, error),
@@ -176,9 +176,12 @@ export class WebBluetoothCentral implements BleCentral {
     }
   }
 
-  #listDevices(): void {
+  /** Adds the known devices not yet in the hit list, and renews the one just `chosen`. */
+  #listDevices(chosen?: WebBleDevice): void {
     const now = this.#clock.now();
-    this.scanHits.add([...this.#devices.values()].map((device) => hitOf(device, now)));
+    for (const [key, device] of this.#devices) {
+      if (device === chosen || !this.scanHits.has(key)) this.scanHits.report(hitOf(device, now));
+    }
   }
 
   #endScan(scan: number): void {

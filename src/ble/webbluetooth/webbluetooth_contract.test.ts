@@ -134,7 +134,7 @@ describeCentralContract('WebBluetoothCentral', webBluetoothHarness, {
     'reports changes of the adapter state': 'a page sees an adapter, not whether it is on',
     'fails with "user rejected" when the user refuses':
       'a page cannot ask the user to switch Bluetooth on',
-    'reports every device once, replaced in place when seen again':
+    'reports what changed, each device once in the list and renewed in place':
       'no free scan: the hits are the chosen and allowed devices',
     'carries the device and its advertisement': 'a page sees no advertisements',
     'empties the hit list at each start': 'the allowed devices are listed again at once',
