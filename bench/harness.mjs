@@ -1,9 +1,11 @@
 // What the benchmarks share: the production builds they measure, a phone-sized page on a CPU slowed
 // down as a phone's would be, and a probe in the page that sees each frame end.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { serveDirectory } from '../e2e/static-server.ts';
@@ -22,16 +24,47 @@ export function buildApp() {
   return appBuild.then(() => outDir);
 }
 
-/** The start-up reference page (bench/reference), built with the project's Vite; resolves to its folder. */
-export async function buildReference() {
-  const outDir = join(root, 'dist-bench', 'reference');
+/** The start-up anchor, as kept beside the project; `NET_SETUP_ANCHOR` names another folder. */
+const anchorFolder = resolve(
+  process.env.NET_SETUP_ANCHOR ?? join(root, '..', 'shared', 'anchors', 'baseui'),
+);
+
+/**
+ * The start-up yardstick, built with the project's Vite and React into a scratch folder outside the
+ * repository: the Base UI anchor page where it is there (its bare imports, React and Base UI,
+ * resolve from the project's packages, as it has none of its own), else the project's own reference
+ * page (bench/reference), saying so. Resolves to `{ name, folder }`.
+ */
+export async function buildYardstick() {
+  const outDir = mkdtempSync(join(tmpdir(), 'net-setup-yardstick-'));
+  if (!existsSync(join(anchorFolder, 'index.html'))) {
+    console.log(
+      `No start-up anchor at ${anchorFolder}: measuring against bench/reference instead.`,
+    );
+    await build({
+      root: join(root, 'bench', 'reference'),
+      configFile,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    return { name: 'reference', folder: outDir };
+  }
+  const fromProject = {
+    name: 'resolve-from-project',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (!importer?.startsWith(anchorFolder) || /^[./\0]/.test(id)) return null;
+      return this.resolve(id, join(root, 'package.json'), { skipSelf: true });
+    },
+  };
   await build({
-    root: join(root, 'bench', 'reference'),
-    configFile,
+    root: anchorFolder,
+    configFile: false,
+    plugins: [react(), fromProject],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  return outDir;
+  return { name: 'anchor', folder: outDir };
 }
 
 /** Gzip bytes of the built files at these addresses (paths from the folder's root). */

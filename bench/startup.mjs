@@ -1,12 +1,14 @@
-// Start-up budget: the app's production build against a reference page of the same kinds of component
-// (bench/reference), both served locally and opened in alternating fresh contexts at a phone's size:
+// Start-up budget: the app's production build against the start-up yardstick (the Base UI anchor page
+// kept beside the project, or else bench/reference), both served locally and opened in alternating
+// fresh contexts at a phone's size:
 // the JavaScript each page fetches before its first contentful paint (gzip bytes), the first
 // contentful paint, and how long after it the app draws its first device row.
+import { rmSync } from 'node:fs';
 import { launchChromium } from '../e2e/chromium.ts';
 import { serveDirectory } from '../e2e/static-server.ts';
 import {
   buildApp,
-  buildReference,
+  buildYardstick,
   cpuPhrase,
   deviceRows,
   figure,
@@ -17,8 +19,8 @@ import {
 } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
-const rounds = 10;
-const limits = { js: 1.0, fcp: 1.1 };
+const rounds = 15;
+const limits = { js: 1.0, fcp: 1.05 };
 /** The default roster's first devices advertise every 30 ms: the first row may take one interval... */
 const advertisingIntervalMs = 30;
 /** ...and this much on top, for the scan to start and the row to be drawn. */
@@ -47,7 +49,8 @@ async function visit(browser, url, cpu, { app }) {
 }
 
 export async function run({ cpu }) {
-  const folders = { app: await buildApp(), reference: await buildReference() };
+  const yardstick = await buildYardstick();
+  const folders = { app: await buildApp(), reference: yardstick.folder };
   const servers = {
     app: await serveDirectory(folders.app),
     reference: await serveDirectory(folders.reference),
@@ -80,8 +83,8 @@ export async function run({ cpu }) {
       ];
     };
     printTable(
-      `Start-up (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, medians of ${rounds} alternating runs)`,
-      ['metric', 'app', 'reference', 'ratio', 'limit', 'verdict'],
+      `Start-up (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, medians of ${rounds} alternating pairs)`,
+      ['metric', 'app', yardstick.name, 'ratio', 'limit', 'verdict'],
       [
         compared('JS before first paint, gzip', js('app'), js('reference'), 'B', limits.js),
         compared('first contentful paint', fcp('app'), fcp('reference'), 'ms', limits.fcp),
@@ -99,5 +102,6 @@ export async function run({ cpu }) {
   } finally {
     await browser.close();
     await Promise.all([servers.app.close(), servers.reference.close()]);
+    rmSync(yardstick.folder, { recursive: true, force: true });
   }
 }
