@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral } from '../ble/active';
 import { createScenario } from '../ble/sim/scenarios';
 import type { SimCentral } from '../ble/sim/central';
-import type { ScanHit } from '../ble/types';
+import { hitListsOf } from '../ble/testing/scan_changes';
+import type { ScanChange, ScanHit } from '../ble/types';
 import { BlueManage } from '../utils/blue_manage';
 import { DeviceItemState } from './device_item';
 import { DeviceRows } from './device_rows';
@@ -61,8 +62,8 @@ afterEach(() => {
 describe('DeviceRows', () => {
   it('applies the reports of a frame together, the newest hit of each device winning', async () => {
     setUp('crowd');
-    const delivered: (readonly ScanHit[])[] = [];
-    central.scanHits.listen((hits) => delivered.push(hits));
+    const delivered: ScanChange[] = [];
+    central.scanHits.listen((change) => delivered.push(change));
     scannedRows();
     await run(1000);
     expect(delivered.length).toBeGreaterThan(2 * rebuilds);
@@ -71,7 +72,7 @@ describe('DeviceRows', () => {
     const reports = delivered.length;
     await run(FRAME_MS);
     expect(delivered.length).toBe(reports);
-    const newest = byDevice(delivered.at(-1)!);
+    const newest = byDevice(hitListsOf(delivered).at(-1)!);
     expect(newest.size).toBe(300);
     expect(byDevice(rows.hits)).toEqual(newest);
   });
