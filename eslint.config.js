@@ -3,28 +3,37 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The layers of src/, each building only on those below it (see the README's Layout):
-// base/ at the bottom, ble/ and platform/ side by side on it, utils/ on those, the screens' folders
-// on utils/, and main.tsx with runtime.ts on top. Each entry names what a folder may not import.
-const above = {
+// The layers of src/, each building only on those below it (see the README's Layers): base/ at
+// the bottom; ble/ and platform/ side by side on it; utils/ on those; then the screens' level, where
+// widgets/ and gen/ carry what the screens share and config/, screens/ and web/ are the screens;
+// main.tsx, runtime.ts and blue_app.tsx on top. Each entry names the folders a folder may not
+// import; no folder imports the top modules.
+const mayNotImport = {
   base: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
   ble: ['platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
   platform: ['ble', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
-  utils: ['screens', 'web', 'widgets', 'gen'],
-  config: [],
-  screens: [],
-  web: [],
-  widgets: [],
-  gen: [],
+  utils: ['config', 'screens', 'web', 'widgets', 'gen'],
+  gen: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets'],
+  widgets: ['config', 'screens', 'web'],
+  config: ['screens'],
+  screens: ['config', 'web'],
+  web: ['config', 'screens'],
 };
+// The one exception, by module: the link manager in utils/ fills the status record, which the
+// layout puts in config/ beside the screens that show it.
+const mayImportAnyway = { utils: { config: ['net_work_bean'] } };
 const topModules = ['main', 'runtime', 'blue_app'];
 
-/** Matches a relative import of one of `folders`, or of a top module when `top` is set. */
-function upwardImport(folders, top) {
-  const parts = [];
-  if (folders.length > 0) parts.push(`(\\.\\./)+(${folders.join('|')})(/|$)`);
-  if (top) parts.push(`(\\.\\./)+(${topModules.join('|')})$`);
-  return `^(${parts.join('|')})`;
+/**
+ * Matches a relative import of one of `folders`, but for the modules `except` names in them, or
+ * of a top module.
+ */
+function upwardImport(folders, except = {}) {
+  const folderPattern = (folder) => {
+    const kept = except[folder];
+    return kept ? `${folder}(/(?!(${kept.join('|')})$)|$)` : `${folder}(/|$)`;
+  };
+  return `^(\\.\\./)+(${folders.map(folderPattern).join('|')}|(${topModules.join('|')})$)`;
 }
 
 // Test helpers and test libraries stay out of the app: no app file imports them.
@@ -38,8 +47,12 @@ const dynamicImport = (regex) =>
   `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`;
 
 function layerRules(folder) {
-  const upward = upwardImport(above[folder], true);
-  const message = `${folder}/ builds only on the layers below it.`;
+  const upward = upwardImport(mayNotImport[folder], mayImportAnyway[folder]);
+  const named = mayNotImport[folder].map((from) => {
+    const kept = mayImportAnyway[folder]?.[from];
+    return kept ? `${from}/ (but ${kept.map((name) => `${from}/${name}`).join(', ')})` : `${from}/`;
+  });
+  const message = `${folder}/ may not import ${[...named, ...topModules].join(', ')}.`;
   return {
     '@typescript-eslint/no-restricted-imports': [
       'error',
@@ -97,7 +110,7 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: testOnly }] },
   },
-  ...Object.keys(above).map(appFiles),
+  ...Object.keys(mayNotImport).map(appFiles),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
