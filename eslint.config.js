@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 // The layers of src/, each building only on those below it (see the README's Layers): base/ at
 // the bottom; ble/ and platform/ side by side on it; utils/ on those; then the screens' level, where
@@ -23,6 +24,16 @@ const mayNotImport = {
 // layout puts in config/ beside the screens that show it.
 const mayImportAnyway = { utils: { config: ['net_work_bean'] } };
 const topModules = ['main', 'runtime', 'blue_app'];
+
+// A new top folder gets its list here, so that no folder is left unchecked.
+const unlisted = readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
+  .filter(
+    (entry) => entry.isDirectory() && entry.name !== 'testing' && !(entry.name in mayNotImport),
+  )
+  .map((entry) => `src/${entry.name}/`);
+if (unlisted.length > 0) {
+  throw new Error(`eslint.config.js: give ${unlisted.join(', ')} its list in mayNotImport`);
+}
 
 /**
  * Matches a relative import of one of `folders`, but for the modules `except` names in them, or
