@@ -161,6 +161,8 @@ describe('submit', () => {
 
   it('asks for the first write before it opens the loading dialog, in the same call', async () => {
     const { state } = await openConfigWifi();
+    // The status read of the device info screen's start is done: nothing is before the write.
+    await tick(100);
     state.pwdController.text = 'office-2024';
     const writesAtPush: number[] = [];
     const push = phone.navigator.push.bind(phone.navigator);

@@ -36,13 +36,36 @@ async function openDeviceInfo(options?: Parameters<typeof linkPhone>[0]) {
   return { route, state: stateOf(route, DeviceInfoPageState) };
 }
 
+/** Makes the box's next `count` reads go unanswered. */
+function muteReads(count: number): void {
+  for (let nth = 1; nth <= count; nth++) phone.peripheral.failOperation('read', 'noAnswer', nth);
+}
+
 describe('the status', () => {
-  it('reads "Networking" until the poll brings the first reply', async () => {
+  it('reads "Networking" until the first reply, which is read at once', async () => {
     const { state } = await openDeviceInfo();
     expect([state.netStatusText, state.linkText]).toEqual(['Networking', 'Networking']);
-    await tick(3100);
+    await tick(100);
     expect([state.netStatusText, state.linkText]).toEqual(['Connected', 'Office']);
     expect(state.netWorkBean.ip).toMatch(/^192\.168\.1\./);
+  });
+
+  it('says under the card that the box does not answer after three silent polls, until it does', async () => {
+    phone = await linkPhone();
+    muteReads(3);
+    phone.navigator.push(deviceInfoRoute(phone.device));
+    render(<NavigatorView navigator={phone.navigator} />);
+    const line = () => screen.queryByRole('alert')?.textContent;
+    await act(() => tick(8900));
+    expect(line()).toBeUndefined();
+    await act(() => tick(200));
+    expect(line()).toBe('QX-Office-01 does not answer: move closer or restart it');
+    // Each read waits out its 5 s: they go at 0, 6 and 12 s, and the one at 18 s is answered.
+    await act(() => tick(6000));
+    expect(line()).toBeDefined();
+    await act(() => tick(3000));
+    expect(line()).toBeUndefined();
+    expect(screen.getByRole('status', { name: 'Network status' }).textContent).toBe('Connected');
   });
 
   it.each([
@@ -106,7 +129,8 @@ describe('the poll', () => {
       phone.lifecycle.change(other);
     }
     await tick(9000);
-    expect(read).toHaveBeenCalledTimes(3);
+    // One read on the return, then one per tick.
+    expect(read).toHaveBeenCalledTimes(4);
   });
 
   it('stops hearing the lifecycle after the screen has closed', async () => {
@@ -309,6 +333,38 @@ describe('writing a command', () => {
       '{"type":2,"ip_mode":1,"ip":"192.168.1.60","netmask":"255.255.255.0",' +
         `"gateway":"192.168.1.1","dns":"192.168.1.1"}`,
     ]);
+  });
+});
+
+describe('the IP settings dialog', () => {
+  const dialogNow = () => stateOf(phone.navigator.currentRoute, DialogEditIPState);
+
+  it('opened before the first status, waits for it and fills in from it', async () => {
+    const { state } = await openDeviceInfo({ name: 'QX-Lab-Eth' });
+    await state.editIP();
+    const dialog = dialogNow();
+    expect(dialog.reading).toBe(true);
+    dialog.submit();
+    await tick(100);
+    expect(dialog.reading).toBe(false);
+    expect(dialog.ipController.text).toBe(state.netWorkBean.ip);
+    expect(phone.peripheral.commands).toEqual([]);
+  });
+
+  it('keeps Confirm from a box that never answers, and says so', async () => {
+    phone = await linkPhone();
+    muteReads(10);
+    const route = phone.navigator.push(deviceInfoRoute(phone.device));
+    await stateOf(route, DeviceInfoPageState).editIP();
+    const dialog = dialogNow();
+    await tick(9100);
+    expect([dialog.reading, dialog.noAnswer]).toEqual([
+      true,
+      'QX-Office-01 does not answer: move closer or restart it',
+    ]);
+    dialog.submit();
+    await tick(3000);
+    expect([dialog.route.isCurrent, phone.peripheral.commands]).toEqual([true, []]);
   });
 });
 

@@ -16,6 +16,7 @@ import { unwatched } from '../base/unwatched';
 import { sendCommand } from './send_command';
 import { sessionOutcomes } from './session_outcomes';
 import { WifiJoinWatch } from './wifi_join_watch';
+import type { DialogEditIPState } from './dialog_edit_ip';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
 const CLOSE_DELAY_MS = 2000;
@@ -32,11 +33,17 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   netStatusText = 'Networking';
   linkText = 'Networking';
   netWorkBean = new NetWorkBean();
+  /** Whether a status reply has come: until then `netWorkBean` tells nothing of the box. */
+  statusRead = false;
+  /** False while the box leaves the poll unanswered (three polls in a row), until it answers. */
+  answering = true;
   readonly netStatusLabels = ['Disconnected', 'Disconnected', 'Got IP', 'Connected'] as const;
   /** The IP settings of the last write, while it failed: what the user typed is not lost. */
   #unsentIp: NetWorkBean | undefined;
   /** The Wi-Fi setting sent last from the Wi-Fi screen, followed to its outcome. */
   wifiJoin: WifiJoinWatch | undefined;
+  /** The IP settings dialog opened last, which may wait for the box's first status. */
+  #ipDialog: DialogEditIPState | undefined;
 
   constructor(readonly device: BleDevice) {
     super();
@@ -47,6 +54,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     platform.lifecycle.addObserver(this);
     this.#registerConnectionCallback();
     this.manage.receiveCallback = this.receiveData;
+    this.manage.answerCallback = this.answerState;
     this.manage.startRead();
     routeObserver.subscribe(this, this.route);
     // The system back action closes the screen through the navigator, as any other pop does.
@@ -96,6 +104,19 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     this.navigator.popUntil(() => !this.route.isActive);
   };
 
+  /** The link manager's word on whether the box answers the poll. */
+  readonly answerState = (answering: boolean): void => {
+    if (!this.mounted) return;
+    this.setState(() => (this.answering = answering));
+    this.#ipDialog?.setNoAnswer(this.noAnswerText);
+  };
+
+  /** The line shown while the box does not answer; none while it does. */
+  get noAnswerText(): string | undefined {
+    if (this.answering) return undefined;
+    return `${this.device.name} does not answer: move closer or restart it`;
+  }
+
   /** One received value: a status reply. A reply that does not parse is dropped. */
   readonly receiveData = (bytes: Uint8Array): void => {
     let bean: NetWorkBean;
@@ -110,8 +131,10 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
 
   updateUI(bean: NetWorkBean): void {
     if (!this.mounted) return;
+    this.#ipDialog?.settingsRead(bean);
     this.setState(() => {
       this.netWorkBean = bean;
+      this.statusRead = true;
       // Labels go by status code − 1; a code outside them reads as the first label.
       const labels = this.netStatusLabels;
       this.netStatusText = labels[bean.netStatus - 1] ?? labels[0];
@@ -147,10 +170,13 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     import('./dialog_edit_ip')
       .then(({ showEditDialog }) => {
         if (!this.route.isCurrent) return;
-        // Settings whose write failed come back as they were typed, until a write goes through.
-        showEditDialog(this.navigator, this.#unsentIp ?? this.netWorkBean, (command, settings) =>
+        // Settings whose write failed come back as they were typed, until a write goes through;
+        // before the box's first status the dialog reads, so nothing is sent over settings unseen.
+        const known = this.#unsentIp ?? (this.statusRead ? this.netWorkBean : undefined);
+        this.#ipDialog = showEditDialog(this.navigator, known, (command, settings) =>
           this.sendData(command, settings),
         );
+        this.#ipDialog.setNoAnswer(this.noAnswerText);
       })
       .catch((error: unknown) => console.debug('the IP settings dialog failed to open', error));
 
@@ -200,6 +226,7 @@ export function DeviceInfoPage({ state }: { state: DeviceInfoPageState }): React
         {buildNetworkState(state)}
         <div className={styles.belowHead}>
           {buildInfo(state)}
+          {buildNoAnswer(state)}
           {buildWifiJoin(state)}
         </div>
       </div>
@@ -265,6 +292,17 @@ function buildInfo(state: DeviceInfoPageState): ReactElement {
         {images.iconYou.image({ width: 22, height: 22, className: styles.arrow })}
       </button>
     </section>
+  );
+}
+
+/** Under the info card while the box leaves the poll unanswered. */
+function buildNoAnswer(state: DeviceInfoPageState): ReactElement | null {
+  const text = state.noAnswerText;
+  if (text === undefined) return null;
+  return (
+    <p role="alert" className={styles.noAnswer}>
+      {text}
+    </p>
   );
 }
 

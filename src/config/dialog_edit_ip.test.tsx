@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
-import { DialogEditIPState, showEditDialog } from './dialog_edit_ip';
+import { showEditDialog } from './dialog_edit_ip';
 import { NetWorkBean } from './net_work_bean';
-import { stateOf } from '../testing/screen_fixture';
 
 let toasts: string[];
 let restore: () => void;
@@ -33,15 +32,16 @@ const staticBean = bean({
   dns: '8.8.8.8',
 });
 
-function open(record: NetWorkBean = new NetWorkBean()) {
+/** `null`: opened before the box's first status. */
+function open(record: NetWorkBean | null = new NetWorkBean()) {
   const navigator = new Navigator();
   const below = new Route({ name: '/', build: () => null });
   navigator.replaceHome(below);
   const confirmed: { command: string; dialogOpen: boolean }[] = [];
-  const route = showEditDialog(navigator, record, (command) =>
-    confirmed.push({ command, dialogOpen: route.isActive }),
+  const state = showEditDialog(navigator, record ?? undefined, (command) =>
+    confirmed.push({ command, dialogOpen: state.route.isActive }),
   );
-  return { navigator, route, state: stateOf(route, DialogEditIPState), confirmed };
+  return { navigator, route: state.route, state, confirmed };
 }
 
 describe('DialogEditIP', () => {
@@ -147,6 +147,59 @@ describe('DialogEditIP', () => {
     state.submit();
     expect(toasts).toEqual([]);
     expect(confirmed).toEqual([{ command: '{"type":2,"ip_mode":0}', dialogOpen: false }]);
+  });
+});
+
+describe("before the box's settings are known", () => {
+  it('sends nothing, and fills in from the first status except what the user set', () => {
+    const { state, confirmed } = open(null);
+    expect(state.reading).toBe(true);
+    state.submit();
+    expect(confirmed).toEqual([]);
+    state._onChange(false);
+    state.ipController.text = '192.168.1.77';
+    state.settingsRead(staticBean);
+    state.settingsRead(new NetWorkBean());
+    expect([
+      state.reading,
+      state.dynamicIp,
+      ...[
+        state.ipController,
+        state.gatewayController,
+        state.maskController,
+        state.dnsController,
+      ].map((c) => c.text),
+    ]).toEqual([false, false, '192.168.1.77', '192.168.1.1', '255.255.255.0', '8.8.8.8']);
+    state.submit();
+    expect(confirmed.map((c) => c.command)).toEqual([
+      '{"type":2,"ip_mode":1,"ip":"192.168.1.77","netmask":"255.255.255.0",' +
+        '"gateway":"192.168.1.1","dns":"8.8.8.8"}',
+    ]);
+  });
+
+  it.each([
+    ['static', staticBean, false],
+    ['dynamic', bean({ ipMode: 0, ip: '10.0.0.9' }), true],
+  ])("takes the box's %s mode when the switch was left alone", (_mode, record, dynamic) => {
+    const { state } = open(null);
+    state.settingsRead(record);
+    expect([state.dynamicIp, state.ipController.text]).toEqual([dynamic, record.ip]);
+  });
+
+  it('says it reads, with Confirm disabled, then why it waits, until the status comes', () => {
+    const { state, navigator } = open(null);
+    render(<NavigatorView navigator={navigator} />);
+    const confirm = () => screen.getByRole('button', { name: 'Confirm' }) as HTMLButtonElement;
+    const line = () => screen.queryByRole('status')?.textContent;
+    expect([line(), confirm().disabled]).toEqual(["Reading the box's settings…", true]);
+    act(() => state.setNoAnswer('QX-Mute-08 does not answer: move closer or restart it'));
+    expect([line(), confirm().disabled]).toEqual([
+      'QX-Mute-08 does not answer: move closer or restart it',
+      true,
+    ]);
+    act(() => state.settingsRead(staticBean));
+    expect([line(), confirm().disabled]).toEqual([undefined, false]);
+    expect((screen.getByLabelText('Address:') as HTMLInputElement).value).toBe('192.168.1.50');
   });
 });
 

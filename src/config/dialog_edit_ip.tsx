@@ -52,26 +52,65 @@ export class DialogEditIPState extends ScreenState {
   readonly maskController: TextEditingController;
   readonly dnsController: TextEditingController;
   dynamicIp: boolean;
+  /**
+   * True until the box's settings are known: the dialog then shows a line instead, and Confirm
+   * waits, so that no setting is sent over ones the app has not seen.
+   */
+  reading: boolean;
+  /** While reading: why the settings do not come, when the box has stopped answering. */
+  noAnswer: string | undefined;
+  /** Whether the user has moved the switch. */
+  #switched = false;
 
-  /** Fills the dialog from `bean` once; later changes of the record are not followed. */
+  /**
+   * Fills the dialog from `bean` once; later changes of the record are not followed. Without a
+   * record the dialog reads until `settingsRead` brings one.
+   */
   constructor(
-    bean: NetWorkBean,
+    bean: NetWorkBean | undefined,
     readonly onConfirm: (command: string, settings: NetWorkBean) => void,
   ) {
     super();
-    this.ipController = new TextEditingController(bean.ip ?? '');
-    this.gatewayController = new TextEditingController(bean.gateway ?? '');
-    this.maskController = new TextEditingController(bean.netmask ?? '');
-    this.dnsController = new TextEditingController(bean.dns ?? '');
-    this.dynamicIp = bean.ipMode === 0;
+    this.ipController = new TextEditingController(bean?.ip ?? '');
+    this.gatewayController = new TextEditingController(bean?.gateway ?? '');
+    this.maskController = new TextEditingController(bean?.netmask ?? '');
+    this.dnsController = new TextEditingController(bean?.dns ?? '');
+    this.dynamicIp = (bean?.ipMode ?? 0) === 0;
+    this.reading = bean === undefined;
   }
 
   /** The switch's handler. */
   readonly _onChange = (value: boolean): void => {
     this.setState(() => {
       this.dynamicIp = value;
+      this.#switched = true;
     });
   };
+
+  /**
+   * The box's first status, for a dialog opened before it came: it fills the switch and the
+   * fields, except what the user has set meanwhile, and Confirm is free. Later ones change nothing.
+   */
+  settingsRead(bean: NetWorkBean): void {
+    if (!this.reading) return;
+    this.setState(() => {
+      this.reading = false;
+      this.noAnswer = undefined;
+      if (!this.#switched) this.dynamicIp = bean.ipMode === 0;
+      const read: [TextEditingController, string | null][] = [
+        [this.ipController, bean.ip],
+        [this.gatewayController, bean.gateway],
+        [this.maskController, bean.netmask],
+        [this.dnsController, bean.dns],
+      ];
+      for (const [field, text] of read) if (field.text === '') field.text = text ?? '';
+    });
+  }
+
+  /** While reading: `why` the box's settings do not come, or none while they may yet. */
+  setNoAnswer(why: string | undefined): void {
+    if (this.reading && why !== this.noAnswer) this.setState(() => (this.noAnswer = why));
+  }
 
   /**
    * "Confirm": checks the addresses unless dynamic addressing is chosen, closes the dialog, then
@@ -81,6 +120,7 @@ export class DialogEditIPState extends ScreenState {
    * shown, the field to correct gets the focus, and the dialog stays open as it is.
    */
   readonly submit = (): void => {
+    if (this.reading) return;
     const bean = new NetWorkBean();
     if (this.dynamicIp) {
       bean.ipMode = 0;
@@ -124,19 +164,20 @@ export class DialogEditIPState extends ScreenState {
 }
 
 /**
- * Opens the IP settings dialog on `navigator` with the values of `bean` and returns its route at
- * once. "Confirm" with valid input closes it and calls `onConfirm` with the IP command and the
- * settings it carries.
+ * Opens the IP settings dialog on `navigator` with the values of `bean` (none: still to be read)
+ * and returns its state at once. "Confirm" with valid input closes it and calls `onConfirm` with
+ * the IP command and the settings it carries.
  */
 export function showEditDialog(
   navigator: Navigator,
-  bean: NetWorkBean,
+  bean: NetWorkBean | undefined,
   onConfirm: (command: string, settings: NetWorkBean) => void,
-): Route {
+): DialogEditIPState {
   const state = new DialogEditIPState(bean, onConfirm);
-  return navigator.push(
+  navigator.push(
     new Route({ kind: 'dialog', label: TITLE, state, build: () => <DialogEditIP state={state} /> }),
   );
+  return state;
 }
 
 export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElement {
@@ -154,6 +195,11 @@ export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElem
           {Assets.images.iconClose.image({ width: 30, height: 30 })}
         </button>
       </div>
+      {state.reading && (
+        <p role="status" className={styles.reading}>
+          {state.noAnswer ?? "Reading the box's settings…"}
+        </p>
+      )}
       {buildItem(state)}
       {buildEdit(state)}
       {buildButton(state)}
@@ -230,7 +276,7 @@ function buildButton(state: DialogEditIPState): ReactElement {
       >
         Cancel
       </button>
-      <TapButton className={styles.confirm} onTap={state.submit}>
+      <TapButton className={styles.confirm} onTap={state.submit} disabled={state.reading}>
         Confirm
       </TapButton>
     </div>

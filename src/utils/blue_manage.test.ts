@@ -354,14 +354,33 @@ describe('the status poll', () => {
     return { peripheral, manage, received };
   }
 
-  it('reads every 3 seconds and hands each reply to receiveCallback', async () => {
+  it('reads at once, then every 3 seconds, and hands each reply to receiveCallback', async () => {
     const { manage, received, peripheral } = await polled();
     manage.startRead();
-    await tick(2900);
-    expect(received).toHaveLength(0);
+    await tick(100);
+    expect(received).toEqual([peripheral.statusText]);
+    await tick(2800);
+    expect(received).toHaveLength(1);
     await tick(6200);
-    expect(received).toHaveLength(3);
-    expect(received[0]).toBe(peripheral.statusText);
+    expect(received).toHaveLength(4);
+  });
+
+  it('reads first as soon as notifications are on, when started before', async () => {
+    const { radio, manage } = makeWorld([box('QX-01')]);
+    const reads: number[] = [];
+    manage.connectionCallback = (state) => {
+      if (state !== MyCusConnectionState.connected) return;
+      const read = manage.readCharacteristic!.read.bind(manage.readCharacteristic);
+      vi.spyOn(manage.readCharacteristic!, 'read').mockImplementation((options) => {
+        reads.push(Date.now());
+        return read(options);
+      });
+      manage.startRead();
+    };
+    const start = Date.now();
+    await Promise.all([manage.connect(bleDevice(radio.deviceNamed('QX-01')!)), tick(1000)]);
+    expect(reads).toHaveLength(1);
+    expect(reads[0]! - start).toBeLessThan(1000);
   });
 
   it('keeps one timer when started twice', async () => {
@@ -370,7 +389,8 @@ describe('the status poll', () => {
     await tick(1500);
     manage.startRead();
     await tick(9100);
-    expect(received).toHaveLength(3);
+    // A read at each start, then one per tick of the second timer only.
+    expect(received).toHaveLength(5);
   });
 
   it('goes on ticking while a reconnection has not picked a read characteristic yet', async () => {
@@ -382,7 +402,38 @@ describe('the status poll', () => {
     expect(manage.readTimer).toBeDefined();
     manage.readCharacteristic = picked;
     await tick(3000);
-    expect(received).toHaveLength(1);
+    expect(received).toHaveLength(2);
+  });
+
+  it('tells answerCallback when three polls in a row go unanswered, and when a value comes', async () => {
+    const { manage, peripheral } = await polled();
+    for (let nth = 1; nth <= 3; nth++) peripheral.failOperation('read', 'noAnswer', nth);
+    const heard: boolean[] = [];
+    manage.answerCallback = (answering) => heard.push(answering);
+    manage.startRead();
+    await tick(8900);
+    expect(heard).toEqual([]);
+    await tick(200);
+    expect(heard).toEqual([false]);
+    // The reads at 0, 6 and 12 s each wait out their 5 s; the one at 18 s is answered.
+    await tick(9000);
+    expect(heard).toEqual([false, true]);
+    await tick(30_000);
+    expect(heard).toEqual([false, true]);
+  });
+
+  it('counts no unanswered poll over the time it stood still', async () => {
+    const { manage, peripheral } = await polled();
+    for (let nth = 1; nth <= 2; nth++) peripheral.failOperation('read', 'noAnswer', nth);
+    const heard: boolean[] = [];
+    manage.answerCallback = (answering) => heard.push(answering);
+    manage.startRead();
+    await tick(6100);
+    manage.stopRead();
+    await tick(60_000);
+    manage.startRead();
+    await tick(100);
+    expect(heard).toEqual([]);
   });
 
   it('starts no timer without a read characteristic', async () => {
@@ -410,9 +461,10 @@ describe('the status poll', () => {
     const reads = vi.spyOn(manage.readCharacteristic!, 'read');
     manage.startRead();
     await tick(9100);
-    // The first read times out after 5 s; the tick at 6 s reads nothing, the one at 9 s reads.
-    expect(reads).toHaveBeenCalledTimes(2);
-    expect(received).toHaveLength(1);
+    // The first read, at once, times out after 5 s; the tick at 3 s reads nothing, those at 6 and
+    // 9 s read.
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(received).toHaveLength(2);
     expect(manage.readTimer).toBeDefined();
   });
 
@@ -422,7 +474,7 @@ describe('the status poll', () => {
     manage.stopRead();
     manage.stopRead();
     await tick(9100);
-    expect(received).toHaveLength(0);
+    expect(received).toHaveLength(1);
   });
 });
 

@@ -61,6 +61,8 @@ const MTU_TIMEOUT_S = 15;
 const NOTIFY_TIMEOUT_S = 15;
 const READ_TIMEOUT_S = 5;
 const WRITE_TIMEOUT_S = 5;
+/** Polls in a row without a value from the box, after which it counts as not answering. */
+const UNANSWERED_POLLS = 3;
 
 /** Calls a screen's callback; a fault in the screen must not break the link manager. */
 function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
@@ -105,6 +107,11 @@ export class BlueManage {
 
   connectionCallback: ((state: MyCusConnectionState) => void) | undefined = undefined;
   receiveCallback: ((bytes: Uint8Array) => void) | undefined = undefined;
+  /**
+   * Hears whether the box answers the poll: false once three polls in a row brought no value, true
+   * when a value comes again after that.
+   */
+  answerCallback: ((answering: boolean) => void) | undefined = undefined;
   scanResultSubscription: Subscription | undefined = undefined;
   scanningSubscription: Subscription | undefined = undefined;
   connectionSubscription: Subscription | undefined = undefined;
@@ -125,6 +132,13 @@ export class BlueManage {
   #wanted: BleDevice | undefined;
   /** Whether the poll's last read has yet to settle. */
   #pollReadPending = false;
+  /** Whether notifications are on for this link, so that a read's value reaches the app. */
+  #notifying = false;
+  /** Whether the poll has read since it (re)started, and whether a value came since that read. */
+  #polled = false;
+  #answered = false;
+  /** The polls in a row, up to now, after which no value came before the next one. */
+  #unansweredPolls = 0;
   /** The commands being written, one at a time: each waits for the one before it to report. */
   readonly #commands = new OperationQueue();
 
@@ -260,14 +274,24 @@ export class BlueManage {
     if (!characteristic) return;
     // One subscription per link, however often the platform reports it connected.
     this.notifySubscription?.cancel();
-    this.notifySubscription = characteristic.notifications.listen((value) =>
-      notify(this.receiveCallback, value),
-    );
-    device.cancelOnDisconnect(this.notifySubscription);
+    this.#notifying = false;
+    const subscription = characteristic.notifications.listen((value) => {
+      this.#onValue();
+      notify(this.receiveCallback, value);
+    });
+    this.notifySubscription = subscription;
+    device.cancelOnDisconnect(subscription);
     await characteristic.enableNotify({ timeout: NOTIFY_TIMEOUT_S });
+    if (subscription.cancelled || this.notifySubscription !== subscription) return;
+    this.#notifying = true;
+    // A poll already running reads at once, so that the first status does not wait for a tick.
+    if (this.readTimer !== undefined) this.#poll();
   }
 
-  /** The status poll: a read every 3 s while connected, never more than one outstanding. */
+  /**
+   * The status poll: a read every 3 s while connected, never more than one outstanding. The first
+   * read goes at once when notifications are on, or as soon as they are.
+   */
   startRead(): void {
     if (!this.readCharacteristic || this.deviceState !== LinkState.connected) return;
     this.stopRead();
@@ -276,22 +300,42 @@ export class BlueManage {
         this.stopRead();
         return;
       }
-      // Between a reconnection and its discovery there is nothing to read yet; the poll goes on.
-      const characteristic = this.readCharacteristic;
-      // A read that has not settled holds its place: further reads would only pile up behind it.
-      if (!characteristic || this.#pollReadPending) return;
-      this.#pollReadPending = true;
-      // The value reaches the app through the notification subscription.
-      const read = characteristic.read({ timeout: READ_TIMEOUT_S }).finally(() => {
-        this.#pollReadPending = false;
-      });
-      unwatched('read', read);
+      this.#poll();
     }, POLL_PERIOD_MS);
+    if (this.#notifying) this.#poll();
   }
 
   stopRead(): void {
     clearInterval(this.readTimer);
     this.readTimer = undefined;
+    // The time the poll stands still counts for nothing.
+    this.#polled = false;
+  }
+
+  /** One poll: counts the last one unanswered if no value came since, then reads the status. */
+  #poll(): void {
+    if (this.#polled && !this.#answered) {
+      this.#unansweredPolls += 1;
+      if (this.#unansweredPolls === UNANSWERED_POLLS) notify(this.answerCallback, false);
+    }
+    this.#polled = true;
+    this.#answered = false;
+    // Between a reconnection and its discovery there is nothing to read yet; the poll goes on.
+    const characteristic = this.readCharacteristic;
+    // A read that has not settled holds its place: further reads would only pile up behind it.
+    if (!characteristic || this.#pollReadPending) return;
+    this.#pollReadPending = true;
+    // The value reaches the app through the notification subscription.
+    const read = characteristic.read({ timeout: READ_TIMEOUT_S }).finally(() => {
+      this.#pollReadPending = false;
+    });
+    unwatched('read', read);
+  }
+
+  #onValue(): void {
+    this.#answered = true;
+    if (this.#unansweredPolls >= UNANSWERED_POLLS) notify(this.answerCallback, true);
+    this.#unansweredPolls = 0;
   }
 
   cancelListenConnectedEvent(): void {
@@ -302,6 +346,8 @@ export class BlueManage {
   async disConnect(device: BleDevice): Promise<void> {
     this.stopRead();
     this.cancelListenConnectedEvent();
+    this.#notifying = false;
+    this.#unansweredPolls = 0;
     // Also gives up a connection still on its way: it goes again as soon as it comes up.
     if (this.#wanted?.equals(device)) this.#wanted = undefined;
     this.deviceState = LinkState.disconnected;
@@ -311,6 +357,7 @@ export class BlueManage {
   releaseAll(): void {
     this.connectionCallback = undefined;
     this.receiveCallback = undefined;
+    this.answerCallback = undefined;
     this.stopRead();
     this.cancelListenScanning();
     this.cancelListenScanResult();
