@@ -54,8 +54,16 @@ describe('the link under faults', () => {
     expect(await statusRow(page).textContent()).toContain('Networking');
     await snapshot(page, 'unanswered_reads');
 
+    // Its IP settings were never read, so the IP dialog sends nothing; a Wi-Fi setting goes.
     await ipRow(page).click();
-    await ipDialog(page).getByRole('button', { name: 'Confirm' }).click();
+    expect(await ipDialog(page).getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
+    await ipDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await ipDialog(page).waitFor({ state: 'detached' });
+    await wifiInfoRow(page).click();
+    const wifiPage = route(page, '/ConfigWifiPage');
+    await wifiPage.getByLabel('WIFI password').fill('office-2024');
+    await settled(page);
+    await wifiPage.getByRole('button', { name: 'Submit' }).click();
     await toastShown(page, 'Set successfully');
     expect(await page.evaluate(() => window.netSetupSim!.commands('QX-Mute-08'))).toHaveLength(1);
   });

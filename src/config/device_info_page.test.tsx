@@ -429,6 +429,30 @@ describe('the outcome of a Wi-Fi setting', () => {
     expect(outcomeLine()).toBe('QX-Office-01 could not join Office: check the name and password');
   });
 
+  it('concludes within two polls when the poll missed the brief "joining"', async () => {
+    // The box pushes its status cut to 20 bytes, so only the poll's reads bring it; the read in
+    // the 2.5 s of joining is lost.
+    await sendWifi('Office', 'office-2023', { name: 'QX-New-0007' });
+    phone.peripheral.failOperation('read', { error: 'GATT 133' });
+    await act(() => tick(9100));
+    expect(outcomeLine()).toBe('QX-New-0007 could not join Office: check the name and password');
+  });
+
+  it('concludes from two idle replies in a row when no "joining" was seen', async () => {
+    const { state } = await sendWifi('Office', 'office-2023', {
+      layout: silentLayout,
+      name: 'QX-Mute',
+    });
+    const idle = () => act(() => state.receiveData(reply('{"type":0,"net_status":1}')));
+    await act(() => tick(3100));
+    idle();
+    act(() => state.receiveData(reply('{"type":0,"net_status":3,"link_type":1,"ssid":"Lab"}')));
+    idle();
+    expect(outcomeLine()).toBe('Joining Office…');
+    idle();
+    expect(outcomeLine()).toBe('QX-Mute could not join Office: check the name and password');
+  });
+
   it('gives a box that never answers 30 s from the command', async () => {
     await sendWifi('Office', 'office-2024', { layout: silentLayout, name: 'QX-Mute' });
     await act(() => tick(3100));

@@ -6,6 +6,8 @@ const WIFI_JOIN_TIMEOUT_MS = 30_000;
 
 /** `netStatus` while the box joins a network; above it the box has an address. */
 const JOINING = 2;
+/** Replies in a row, after the box took the command, that show it not joining nor joined. */
+const IDLE_REPLIES_FOR_VERDICT = 2;
 /** `linkType` of a Wi-Fi uplink. */
 const WIFI = 1;
 
@@ -14,15 +16,19 @@ export type WifiJoinOutcome = 'joining' | 'connected' | 'failed';
 /**
  * Follows one Wi-Fi setting from its command to the box's verdict, through the box's status
  * replies. Joined: the box reports Wi-Fi with that network name and `netStatus` above 2. Failed:
- * it falls back to 1 or below after having reported 2 (joining) since the command, or 30 s pass
- * with the app in the foreground. A "joining" counts from the command on; the verdict comes only
- * from replies after the box has taken the command, as earlier ones may still tell the status from
- * before it. The outcome is shown from "Set successfully" on.
+ * it falls back to 1 or below after having reported 2 (joining) since the command, or reports 1 or
+ * below in two replies in a row (a poll may miss a brief "joining"), or 30 s pass with the app in
+ * the foreground. A "joining" counts from the command on; the verdict comes only from replies
+ * after the box has taken the command, as earlier ones may still tell the status from before it
+ * (one such reply may be on its way still, hence two in a row). The outcome is shown from "Set
+ * successfully" on.
  */
 export class WifiJoinWatch implements CommandWatcher {
   outcome: WifiJoinOutcome = 'joining';
   shown = false;
   #sawJoining = false;
+  /** The replies in a row since the command was taken that showed the box neither joining nor joined. */
+  #idleReplies = 0;
   #written = false;
   #cancelled = false;
   /** The time left, counted while the app is in the foreground (the poll runs only then). */
@@ -49,7 +55,13 @@ export class WifiJoinWatch implements CommandWatcher {
     if (!this.#written) return;
     if (bean.linkType === WIFI && bean.ssid === this.ssid && bean.netStatus > JOINING) {
       this.#end('connected');
-    } else if (bean.netStatus < JOINING && this.#sawJoining) {
+      return;
+    }
+    this.#idleReplies = bean.netStatus < JOINING ? this.#idleReplies + 1 : 0;
+    if (
+      this.#idleReplies > 0 &&
+      (this.#sawJoining || this.#idleReplies >= IDLE_REPLIES_FOR_VERDICT)
+    ) {
       this.#end('failed');
     }
   }
