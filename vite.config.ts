@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin, type Rollup } from 'vite';
 import type { PluginCreator } from 'postcss';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { privacyPolicyUrl } from './src/web/privacy_policy';
 
 /**
  * The web build installs as an app and opens without a network: a web app manifest and a service worker
@@ -62,6 +64,45 @@ const registerServiceWorkerAfterLoad: Plugin = {
     },
   ],
 };
+
+/**
+ * The page's content security policy, as a meta tag first in the head of the built page: scripts,
+ * styles, fonts, images, the manifest and the service worker come from the app's own origin only
+ * (an inline script only by the hash of its text), frames only from the privacy policy's host, and
+ * nothing is evaluated from text. What a meta tag cannot carry (`frame-ancestors`) the host's
+ * headers add (README, Hosting the web build).
+ */
+function contentSecurityPolicy(privacyPolicyHost: string | undefined): Plugin {
+  return {
+    name: 'net-setup:content-security-policy',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([^]*?)<\/script>/g)];
+        const hashes = inlineScripts.map(
+          ([, text]) => `'sha256-${createHash('sha256').update(text!).digest('base64')}'`,
+        );
+        const policy = [
+          "default-src 'none'",
+          `script-src 'self' ${hashes.join(' ')}`.trim(),
+          "style-src 'self'",
+          "font-src 'self'",
+          "img-src 'self'",
+          "connect-src 'self'",
+          "manifest-src 'self'",
+          "worker-src 'self'",
+          `frame-src ${privacyPolicyUrl(privacyPolicyHost ?? '').origin}`,
+          "base-uri 'none'",
+          "form-action 'none'",
+        ].join('; ');
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        return html.replace(/<head>/, `<head>\n    ${meta}`);
+      },
+    },
+  };
+}
 
 /** Whether the bundle is the app's (not the start-up reference page's, built with this config). */
 function isAppBundle(bundle: Rollup.OutputBundle): boolean {
@@ -232,7 +273,8 @@ const robotoScriptsFamily: PluginCreator<void> = () => ({
 robotoScriptsFamily.postcss = true;
 
 export default defineConfig(({ mode }) => {
-  const central = process.env.VITE_BLE_CENTRAL ?? loadEnv(mode, process.cwd()).VITE_BLE_CENTRAL;
+  const env = { ...loadEnv(mode, process.cwd()), ...process.env };
+  const central = env.VITE_BLE_CENTRAL;
   return {
     // The native builds are apps already: they carry neither the manifest nor the service worker.
     plugins:
@@ -242,8 +284,9 @@ export default defineConfig(({ mode }) => {
             react(),
             installableApp,
             registerServiceWorkerAfterLoad,
-            preloadFirstScreen(central !== 'webbluetooth'),
+            preloadFirstScreen(central === 'sim'),
             compileEagerly,
+            contentSecurityPolicy(env.VITE_PRIVACY_POLICY_HOST),
           ],
     css: { postcss: { plugins: [robotoScriptsFamily()] } },
     build: {

@@ -17,9 +17,14 @@ const configFile = join(root, 'vite.config.ts');
 export const deviceRows = '[role="region"] button[aria-expanded]';
 
 let appBuild;
-/** The app's production build, made once per run into dist-bench/app; resolves to its folder. */
+/**
+ * The app's production build, made once per run into dist-bench/app; resolves to its folder. It is
+ * the demo build (`VITE_BLE_CENTRAL=sim`): the simulated radio from the plain address, under the demo
+ * banner, with its chunks fetched beside the first script.
+ */
 export function buildApp() {
   const outDir = join(root, 'dist-bench', 'app');
+  process.env.VITE_BLE_CENTRAL = 'sim';
   appBuild ??= build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return appBuild.then(() => outDir);
 }

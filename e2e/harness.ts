@@ -1,7 +1,7 @@
 // What every browser test uses: the app opened in Chromium at a phone's size, page errors and unhandled
 // rejections turned into test failures, console messages kept for assertions, a screenshot of every test's
 // last state, and an accessibility check.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -19,7 +19,7 @@ export interface ConsoleEntry {
 
 const screenshotFolder = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const rejectionBinding = '__e2eReportUnhandledRejection';
+const problemBinding = '__e2eReportProblem';
 
 let browserStarted: Promise<Browser> | undefined;
 const consoleLogs = new WeakMap<Page, ConsoleEntry[]>();
@@ -63,25 +63,33 @@ const phoneScreen = {
 
 /**
  * Watches every page of `context`, those open now and those opened later: keeps their console messages
- * and collects their page errors and unhandled rejections. When the current test ends, a screenshot of
+ * and collects their page errors, unhandled rejections and content security policy violations. When the current test ends, a screenshot of
  * the last open page goes to e2e/screenshots/, the context is closed (then `cleanUp` runs) and the test
  * fails if any page reported a problem.
  */
 async function watchContext(context: BrowserContext, cleanUp = () => {}): Promise<void> {
   const problems: string[] = [];
-  await context.exposeBinding(rejectionBinding, (_source, text: string) => {
-    problems.push(`unhandled rejection: ${text}`);
+  await context.exposeBinding(problemBinding, (_source, text: string) => {
+    problems.push(text);
   });
   await context.addInitScript((binding: string) => {
+    const report = (text: string) => {
+      const send = (window as unknown as Record<string, (text: string) => Promise<void>>)[binding];
+      send?.(text).catch(() => undefined);
+    };
     window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
       const reason: unknown = event.reason;
       const text = reason instanceof Error ? (reason.stack ?? String(reason)) : String(reason);
-      const report = (window as unknown as Record<string, (text: string) => Promise<void>>)[
-        binding
-      ];
-      report?.(text).catch(() => undefined);
+      report(`unhandled rejection: ${text}`);
     });
-  }, rejectionBinding);
+    document.addEventListener('securitypolicyviolation', (event: SecurityPolicyViolationEvent) => {
+      const where = `${event.sourceFile || document.URL}:${event.lineNumber}`;
+      report(
+        `content security policy violated: ${event.effectiveDirective} refused ` +
+          `${event.blockedURI || 'inline'} (${where}) ${event.sample}`,
+      );
+    });
+  }, problemBinding);
   const watchPage = (page: Page) => {
     const logs: ConsoleEntry[] = [];
     consoleLogs.set(page, logs);
@@ -119,12 +127,28 @@ export interface ScreenOptions {
 }
 
 /**
- * Opens the production build in a fresh browser context at 412x915 (scale 2, touch), optionally with an
- * address-bar query such as `scenario=empty` or `central=sim`, and another screen (a desktop window, say).
- * The current test fails if the page throws or leaves a promise rejection unhandled; when it ends, a
- * screenshot goes to e2e/screenshots/ and the context is closed.
+ * The app's address at `origin` with the address-bar query `query`. A production build runs on Web
+ * Bluetooth, so a query that names no central gets `central=sim`: the simulated radio, as the demo.
  */
-export async function openApp(query?: string, screen: ScreenOptions = {}): Promise<Page> {
+export function appAddress(origin: string, query = ''): string {
+  const address = new URLSearchParams(query.replace(/^\?/, ''));
+  if (!address.has('central')) address.set('central', 'sim');
+  return `${origin}/?${address.toString().replace(/=(?=&|$)/g, '')}`;
+}
+
+/**
+ * Opens the production build in a fresh browser context at 412x915 (scale 2, touch), optionally with an
+ * address-bar query such as `scenario=empty` or `central=webbluetooth` (see `appAddress`), and another
+ * screen (a desktop window, say). The current test fails if the page throws, leaves a promise rejection
+ * unhandled or breaks its content security policy; when it ends, a screenshot goes to e2e/screenshots/
+ * and the context is closed.
+ */
+export function openApp(query?: string, screen: ScreenOptions = {}): Promise<Page> {
+  return openAddress(appAddress(inject('appUrl'), query), screen);
+}
+
+/** Opens `address` as `openApp` opens the app: the address as it stands, nothing added. */
+export async function openAddress(address: string, screen: ScreenOptions = {}): Promise<Page> {
   const browser = await testBrowser();
   const context = await browser.newContext({
     ...phoneScreen,
@@ -134,8 +158,7 @@ export async function openApp(query?: string, screen: ScreenOptions = {}): Promi
   });
   await watchContext(context);
   const page = await context.newPage();
-  const search = query ? `?${query.replace(/^\?/, '')}` : '';
-  await page.goto(`${inject('appUrl')}/${search}`);
+  await page.goto(address);
   return page;
 }
 
@@ -157,7 +180,7 @@ export async function openAppInProfile(
   });
   await watchContext(context, () => rmSync(profile, { recursive: true, force: true }));
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${origin}/`);
+  await page.goto(appAddress(origin));
   return { context, page };
 }
 
@@ -192,7 +215,8 @@ export async function settled(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
-  await page.addScriptTag({ path: axeScript });
+  // Evaluated, not added as a script element, which the page's content security policy refuses.
+  await page.evaluate(readFileSync(axeScript, 'utf8'));
   const results = await page.evaluate(() => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     return axe.run(document, { resultTypes: ['violations'] });

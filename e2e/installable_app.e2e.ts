@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { expectAccessible, openAppInProfile, snapshot } from './harness';
+import { appAddress, expectAccessible, openAppInProfile, snapshot } from './harness';
 import { serveDirectory } from './static-server';
 
 const deviceRows = (page: Page) =>
@@ -182,7 +182,7 @@ describe('the installable web app', () => {
     await page.close();
     const restarted = await context.newPage();
     await waitingVersionActivated(await context.newCDPSession(restarted));
-    await restarted.goto(`${server.url}/`);
+    await restarted.goto(appAddress(server.url));
     await deviceRows(restarted).first().waitFor();
     await expect.poll(() => versionAnswering(restarted)).toBe('next');
   });

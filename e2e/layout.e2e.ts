@@ -89,7 +89,7 @@ describe('touch targets', () => {
 });
 
 describe('toasts', () => {
-  it('stand below the field being corrected, one at a time', async () => {
+  it('stand clear of the field being corrected, next to it, one at a time', async () => {
     const page = await openDeviceInfo();
     await ipRow(page).click();
     const dialog = ipDialog(page);
@@ -105,7 +105,8 @@ describe('toasts', () => {
     await expect
       .poll(async () => {
         const [toast, field] = await Promise.all([rectOf(toastNow(page)), rectOf(mask)]);
-        return !overlap(toast, field) && toast.top >= field.bottom && toast.top - field.bottom < 40;
+        const gap = Math.max(toast.top - field.bottom, field.top - toast.bottom);
+        return !overlap(toast, field) && gap < 40;
       })
       .toBe(true);
     await snapshot(page, 'toast_below_field');
@@ -141,9 +142,11 @@ describe('a wide window', () => {
     const page = await openWide('scenario=default');
     await connectButton(page, DEVICE).waitFor();
     const column = (await page.locator('[data-route="/"]').boundingBox())!;
+    const banner = (await page.getByText('Demo: simulated boxes').boundingBox())!;
     expect(column.width).toBe(480);
     expect(column.x).toBe((1280 - 480) / 2);
-    expect(column.height).toBe(800);
+    expect([banner.x, banner.width]).toEqual([column.x, column.width]);
+    expect(banner.height + column.height).toBe(800);
     const [page_, app] = await page.evaluate(() => [
       getComputedStyle(document.body).backgroundColor,
       getComputedStyle(document.querySelector('[data-route="/"]')!).backgroundColor,

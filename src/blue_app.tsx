@@ -152,11 +152,24 @@ function BluetoothOffHome({ app }: { app: BlueAppState }): ReactElement | null {
   );
 }
 
-/** The root component: the app's theme around its page navigation. */
-export function BlueApp({ state }: { state: BlueAppState }): ReactElement {
+/**
+ * The root component: the app's theme around its page navigation. In the demo (`demo`: the
+ * simulated radio of a production build) a banner above every screen and dialog says that the
+ * boxes are not real, so that no screenshot of the demo passes for one of a real job.
+ */
+export function BlueApp({
+  state,
+  demo = false,
+}: {
+  state: BlueAppState;
+  demo?: boolean;
+}): ReactElement {
   return (
     <div className={styles.app}>
-      <NavigatorView navigator={state.appNavigator} />
+      {demo && <div className={styles.demoBanner}>Demo: simulated boxes</div>}
+      <div className={styles.screens}>
+        <NavigatorView navigator={state.appNavigator} />
+      </div>
     </div>
   );
 }

@@ -13,7 +13,7 @@ export { BlueApp, BlueAppState, routeObserver };
 
 /** Starts the app in the page's #root: the central, the root state and the navigation. */
 export async function main(): Promise<void> {
-  await installRuntime();
+  const { demo } = await installRuntime();
   unwatched('setLogLevel', bleCentral().setLogLevel(LogLevel.verbose, { color: true }));
 
   const navigator = new Navigator({ observers: [routeObserver] });
@@ -25,7 +25,7 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <BlueApp state={app} />
+      <BlueApp state={app} demo={demo} />
     </StrictMode>,
   );
 }

@@ -3,20 +3,33 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AdapterState } from './ble/types';
 import { platform } from './platform/services';
-import { browserCentralKind, installSimulator } from './runtime';
+import { browserCentralChoice, installSimulator } from './runtime';
 
 describe('the central of a browser build', () => {
+  const dev = { production: false };
+  const production = { production: true };
   it.each([
-    ['', undefined, 'sim'],
-    ['?central=webbluetooth', undefined, 'webbluetooth'],
-    ['?central=sim', 'webbluetooth', 'sim'],
-    ['', 'webbluetooth', 'webbluetooth'],
+    // The dev server: the simulated radio unless the address or the build setting says otherwise.
+    ['', dev, 'sim', false],
+    ['?scenario=crowd&devices=1000', dev, 'sim', false],
+    ['?central=webbluetooth', dev, 'webbluetooth', false],
+    ['', { production: false, central: 'webbluetooth' }, 'webbluetooth', false],
+    // A production build: Web Bluetooth; the simulated radio only as the demo.
+    ['', production, 'webbluetooth', false],
+    ['?scenario=default', production, 'webbluetooth', false],
+    ['?demo', production, 'sim', true],
+    ['?demo&scenario=adapter-off', production, 'sim', true],
+    ['?central=sim', production, 'sim', true],
+    ['?scenario=default&central=sim', production, 'sim', true],
+    ['?demo&central=webbluetooth', production, 'webbluetooth', false],
+    ['', { production: true, central: 'sim' }, 'sim', true],
+    ['?central=webbluetooth', { production: true, central: 'sim' }, 'webbluetooth', false],
     // Anything else in the address bar or the build setting falls back to the next choice.
-    ['?central=native', 'webbluetooth', 'webbluetooth'],
-    ['?central=WebBluetooth', 'bogus', 'sim'],
-    ['?scenario=default&central=webbluetooth', 'sim', 'webbluetooth'],
-  ])('address %j with build setting %j runs on %s', (search, buildDefault, kind) => {
-    expect(browserCentralKind(search, buildDefault)).toBe(kind);
+    ['?central=native', { production: false, central: 'webbluetooth' }, 'webbluetooth', false],
+    ['?central=WebBluetooth', { production: false, central: 'bogus' }, 'sim', false],
+    ['?central=SIM', { production: true, central: 'bogus' }, 'webbluetooth', false],
+  ])('address %j in build %j runs on %s (demo: %s)', (search, build, kind, demo) => {
+    expect(browserCentralChoice(search, build)).toEqual({ kind, demo });
   });
 });
 

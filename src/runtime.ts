@@ -11,15 +11,46 @@ function isBrowserCentralKind(text: string | null | undefined): text is BrowserC
   return browserCentralKinds.some((kind) => kind === text);
 }
 
+/** What a browser build runs on, and whether it runs as the demo. */
+export interface BrowserCentralChoice {
+  kind: BrowserCentralKind;
+  /** The simulated radio in a production build: every screen says the boxes are not real. */
+  demo: boolean;
+}
+
+/** The build a browser page comes from. */
+export interface BrowserBuild {
+  /** A production build (`vite build`), not the dev server. */
+  production: boolean;
+  /** The build setting `VITE_BLE_CENTRAL`, if any. */
+  central?: string;
+}
+
 /**
- * The central a browser build runs on: the address bar's `central=` first, then the build
- * setting `VITE_BLE_CENTRAL`, else the simulated radio.
+ * The central a browser build runs on: the address bar's `central=` first, then `demo` in the
+ * address (the simulated radio), then the build setting `VITE_BLE_CENTRAL`, else the dev server's
+ * simulated radio or a production build's Web Bluetooth. In a production build the simulated radio
+ * only ever runs as the demo.
  */
-export function browserCentralKind(search: string, buildDefault?: string): BrowserCentralKind {
-  const asked = new URLSearchParams(search).get('central');
-  if (isBrowserCentralKind(asked)) return asked;
-  if (isBrowserCentralKind(buildDefault)) return buildDefault;
-  return 'sim';
+export function browserCentralChoice(search: string, build: BrowserBuild): BrowserCentralChoice {
+  const address = new URLSearchParams(search);
+  const asked = address.get('central');
+  const kind: BrowserCentralKind = isBrowserCentralKind(asked)
+    ? asked
+    : address.has('demo')
+      ? 'sim'
+      : isBrowserCentralKind(build.central)
+        ? build.central
+        : build.production
+          ? 'webbluetooth'
+          : 'sim';
+  return { kind, demo: kind === 'sim' && build.production };
+}
+
+/** How the app runs, as `installRuntime` set it up. */
+export interface Runtime {
+  /** The simulated radio of a production build, to be marked on every screen. */
+  demo: boolean;
 }
 
 /**
@@ -27,7 +58,7 @@ export function browserCentralKind(search: string, buildDefault?: string): Brows
  * (Vite mode "native") takes the phone's own stack and never loads the simulated radio or reads
  * the address bar.
  */
-export async function installRuntime(): Promise<void> {
+export async function installRuntime(): Promise<Runtime> {
   if (import.meta.env.MODE === 'native') {
     const [{ CapacitorCentral }, { installNativePlatform }] = await Promise.all([
       import('./ble/capacitor/capacitor_central'),
@@ -45,18 +76,25 @@ export async function installRuntime(): Promise<void> {
           }),
       }),
     );
-    return;
+    return { demo: false };
   }
-  setBleCentral(await browserCentral(location.search));
+  const choice = browserCentralChoice(location.search, {
+    production: import.meta.env.PROD,
+    central: import.meta.env.VITE_BLE_CENTRAL,
+  });
+  setBleCentral(await browserCentral(location.search, choice));
+  return { demo: choice.demo };
 }
 
-async function browserCentral(search: string): Promise<BleCentral> {
-  const kind = browserCentralKind(search, import.meta.env.VITE_BLE_CENTRAL);
+async function browserCentral(search: string, { kind }: BrowserCentralChoice): Promise<BleCentral> {
+  const address = new URLSearchParams(search);
   if (kind === 'webbluetooth') {
+    if (address.has('scenario')) {
+      console.info('The scenario is for the simulated radio: add "demo" to the address for it.');
+    }
     const { WebBluetoothCentral } = await import('./ble/webbluetooth/webbluetooth_central');
     return new WebBluetoothCentral();
   }
-  const address = new URLSearchParams(search);
   return installSimulator(address.get('scenario') ?? 'default', address.get('devices'));
 }
 
