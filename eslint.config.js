@@ -6,19 +6,20 @@ import { readdirSync } from 'node:fs';
 
 // The layers of src/, each building only on those below it (see the README's Layers): base/ at
 // the bottom; ble/ and platform/ side by side on it; utils/ on those; then the screens' level, where
-// widgets/ and gen/ carry what the screens share and config/, screens/ and web/ are the screens;
-// main.tsx, runtime.ts and blue_app.tsx on top. Each entry names the folders a folder may not
+// widgets/ and gen/ carry what the screens share and config/, screens/ and web/ are the screens,
+// with site/ (runs over several boxes) on the device screens; main.tsx, runtime.ts and blue_app.tsx on top. Each entry names the folders a folder may not
 // import; no folder imports the top modules.
 const mayNotImport = {
-  base: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
-  ble: ['platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
-  platform: ['ble', 'utils', 'config', 'screens', 'web', 'widgets', 'gen'],
-  utils: ['config', 'screens', 'web', 'widgets', 'gen'],
-  gen: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets'],
-  widgets: ['config', 'screens', 'web'],
+  base: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
+  ble: ['platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
+  platform: ['ble', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
+  utils: ['config', 'screens', 'web', 'widgets', 'gen', 'site'],
+  gen: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'site'],
+  widgets: ['config', 'screens', 'web', 'site'],
   config: ['screens'],
-  screens: ['config', 'web'],
-  web: ['config', 'screens'],
+  screens: ['config', 'web', 'site'],
+  web: ['config', 'screens', 'site'],
+  site: ['web'],
 };
 // The one exception, by module: the link manager in utils/ fills the status record, which the
 // layout puts in config/ beside the screens that show it.

@@ -123,6 +123,31 @@ describe('BlueAppState', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it("keeps a site run's page, closing what is over it, and the list comes back under it", async () => {
+    const { radio, navigator, home } = startApp(AdapterState.on);
+    await settle();
+    const log: string[] = [];
+    const run = new Route({
+      name: '/SiteRunPage',
+      state: new AboveHomeState('/SiteRunPage', log),
+      build: () => null,
+    });
+    const question = new AboveHomeState('question', log);
+    act(() => {
+      navigator.push(run);
+      navigator.push(new Route({ kind: 'dialog', state: question, build: () => null }));
+    });
+    act(() => radio.setAdapterState(AdapterState.off));
+    await settle();
+    expect(log).toEqual(['question torn down over DeviceListPageState']);
+    expect(navigator.routes).toEqual([home(), run]);
+    expect(home().state).toBeUndefined();
+    act(() => radio.setAdapterState(AdapterState.on));
+    await settle();
+    expect(navigator.routes).toEqual([home(), run]);
+    expect(home().state).toBeInstanceOf(DeviceListPageState);
+  });
+
   it('brings up a fresh device list each time the adapter comes on', async () => {
     const { radio, home } = startApp(AdapterState.on);
     await settle();

@@ -5,7 +5,8 @@ import { bleCentral } from './ble/active';
 import type { Subscription } from './ble/streams';
 import { AdapterState, NO_PERMISSION_NEEDS, type PermissionNeeds } from './ble/types';
 import { DeviceListPage, DeviceListPageState } from './config/device_list_page';
-import { ModalRoute, Route, type Navigator } from './platform/navigator';
+import { Route, type Navigator } from './platform/navigator';
+import { SITE_RUN_ROUTE } from './site/site_route_names';
 import { NavigatorView } from './platform/navigator_view';
 import { ScreenState, useScreenState } from './platform/screen_state';
 import { ABC, Snackbar, SnackbarHostState } from './utils/snackbar';
@@ -41,7 +42,8 @@ export function loadBluetoothOffScreen(): Promise<OffScreenView> {
  * stays and redraws its state line; each time the adapter comes on, a fresh device list comes
  * up. When the adapter leaves `on`, every route above the home is closed first (their tear-down
  * runs while the link manager is still there), then the device list is replaced, which releases
- * the link manager: nothing is left showing a link that nobody watches any more.
+ * the link manager: nothing is left showing a link that nobody watches any more. A site run's
+ * page stays, with the routes below it: the run waits for Bluetooth and goes on by itself.
  *
  * The off screen's code is fetched while it is the home and the central is not on; until it is
  * in, that home is blank. With the adapter on from the start (the simulated radio's) the off
@@ -99,7 +101,7 @@ export class BlueAppState extends ScreenState {
     if (kind === 'bluetoothOff') this.#requestOffScreen();
     if (kind === this.#homeKind) return;
     const navigator = this.appNavigator;
-    if (this.#homeKind === 'deviceList') navigator.popUntil(ModalRoute.withName('/'));
+    if (this.#homeKind === 'deviceList') navigator.popUntil(followsOnItsOwn);
     this.#homeKind = kind;
     if (kind === 'bluetoothOff') this.offScreenSnackbarHost.bind();
     else this.offScreenSnackbarHost.unbind();
@@ -127,6 +129,11 @@ export class BlueAppState extends ScreenState {
       },
     );
   }
+}
+
+/** Where closing routes stops when the adapter leaves `on`: the home, or a site run's page. */
+function followsOnItsOwn(route: Route): boolean {
+  return route.name === '/' || route.name === SITE_RUN_ROUTE;
 }
 
 function deviceListHome(): Route {

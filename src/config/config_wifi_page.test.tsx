@@ -8,6 +8,7 @@ import { setPlatformServices } from '../platform/services';
 import type { NetworkInfo } from '../platform/network_info';
 import { MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar } from '../utils/snackbar';
+import { lastNetworkSent } from '../site/last_network';
 import { ConfigWifiPageState } from './config_wifi_page';
 import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
 import {
@@ -186,6 +187,21 @@ describe('submit', () => {
     await tick(200);
     expect(phone.toasts).toEqual(['Set successfully']);
     expect(phone.navigator.routes).toEqual([phone.home, infoRoute]);
+  });
+
+  it('remembers the network for the next box once the box took it, not before or on a failure', async () => {
+    const { state } = await openConfigWifi();
+    state.ssidController.text = 'Lab-remembered';
+    state.pwdController.text = 'first';
+    phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+    state.submit();
+    await tick(100);
+    expect(lastNetworkSent()?.ssid).not.toBe('Lab-remembered');
+    state.pwdController.text = 'second';
+    state.submit();
+    expect(lastNetworkSent()?.ssid).not.toBe('Lab-remembered');
+    await tick(100);
+    expect(lastNetworkSent()).toEqual({ ssid: 'Lab-remembered', password: 'second' });
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { mdiEye, mdiEyeOff } from '@mdi/js';
 import type { ReactElement } from 'react';
 import { Assets } from '../gen/assets.gen';
 import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
@@ -7,25 +6,18 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { BlueManage, getConfigWifi, MyCusConnectionState } from '../utils/blue_manage';
-import { LOCATION_OFF_WIFI, showIfLocationOff } from '../utils/location_bar';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { AppBar } from '../widgets/app_bar';
 import { getLine, toast } from '../widgets/widget_style';
-import controls from '../widgets/controls.module.css';
 import { TapButton } from '../widgets/tap_button';
 import styles from './config_wifi_page.module.css';
+import { rememberNetworkSent } from '../site/last_network';
 import { sendCommand } from './send_command';
+import { buildPWD, buildSSID, WifiNameFill } from './wifi_fields';
 import type { WifiJoinWatch } from './wifi_join_watch';
 
 /** After a successful write the device needs a moment before the screen closes. */
 const CLOSE_DELAY_MS = 3000;
-
-/** The phone's Wi-Fi name without one pair of surrounding double quotes; none gives "". */
-function unquoted(name: string | null): string {
-  if (name === null) return '';
-  if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) return name.slice(1, -1);
-  return name;
-}
 
 /** The state of the screen that sends Wi-Fi credentials to the linked device. */
 export class ConfigWifiPageState extends ScreenState implements AppLifecycleObserver {
@@ -37,8 +29,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   /** The password stays in its field (or here while the field is not drawn), nowhere else. */
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
-  /** What the last fill put in the SSID field: while the field holds it (or nothing), it is refilled. */
-  #lastFill = '';
+  readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
 
   /** `followJoin` starts following a setting for a network name, on the screen that opened this one. */
   constructor(readonly followJoin: (ssid: string) => WifiJoinWatch) {
@@ -68,28 +59,9 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
     this.navigator.popUntil(ModalRoute.withName('/'));
   };
 
-  /**
-   * Fills the SSID field with the phone's Wi-Fi name, unless the user has typed a name of their
-   * own since the last fill: a name typed, then a look at another app for the password, is still
-   * there on return. A failed query leaves the field as it is. Without a name, a red bar tells
-   * when the phone's location setting is the reason. Completes when the answer has been handled;
-   * never fails.
-   */
-  async getWifiName(): Promise<void> {
-    try {
-      const name = await this.networkInfo.getWifiName();
-      if (!this.mounted) return;
-      const shown = this.ssidController.text;
-      if (shown !== '' && shown !== this.#lastFill) return;
-      this.setState(() => {
-        this.#lastFill = unquoted(name);
-        this.ssidController.text = this.#lastFill;
-      });
-      if (name !== null) return;
-    } catch (error) {
-      console.debug('getWifiName failed', error);
-    }
-    if (this.mounted) await showIfLocationOff(ABC.d, LOCATION_OFF_WIFI);
+  /** Fills the SSID field with the phone's Wi-Fi name, as `WifiNameFill` says; never fails. */
+  getWifiName(): Promise<void> {
+    return this.#wifiNameFill.fill();
   }
 
   readonly togglePwdHidden = (): void => {
@@ -105,7 +77,8 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       Snackbar.show(ABC.d, 'WIFI name cannot be empty');
       return;
     }
-    const command = getConfigWifi(ssid, this.pwdController.text);
+    const password = this.pwdController.text;
+    const command = getConfigWifi(ssid, password);
     const join = this.followJoin(ssid);
     sendCommand(
       this,
@@ -124,7 +97,14 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
         this.navigator.removeRoute(loading);
         if (this.mounted && this.route.isCurrent) this.navigator.removeRoute(this.route);
       },
-      join,
+      {
+        written: () => {
+          // The box took it: the next box can have the same network with one tap.
+          rememberNetworkSent({ ssid, password });
+          join.written();
+        },
+        failed: () => join.failed(),
+      },
     );
   };
 }
@@ -149,71 +129,11 @@ export function ConfigWifiPage({ state }: { state: ConfigWifiPageState }): React
 function buildContent(state: ConfigWifiPageState): ReactElement {
   return (
     <div className={styles.card}>
-      {buildSSID(state)}
+      {buildSSID(state.ssidController, state.pwdController)}
       {getLine()}
-      {buildPWD(state)}
+      {buildPWD(state.pwdController, state.pwdHidden, state.togglePwdHidden)}
       {getLine()}
       {buildButton(state)}
-    </div>
-  );
-}
-
-/** Both fields take the text as typed: no suggestions, corrections, capitals or saved entries. */
-const plainTextField = {
-  className: `${controls.bareInput} ${styles.input}`,
-  autoComplete: 'off',
-  autoCorrect: 'off',
-  autoCapitalize: 'off',
-  spellCheck: false,
-} as const;
-
-function buildSSID(state: ConfigWifiPageState): ReactElement {
-  return (
-    <div className={styles.field}>
-      {Assets.images.iconConfigWifi.image({ width: 24, height: 24 })}
-      <input
-        ref={state.ssidController.attach}
-        {...plainTextField}
-        aria-label="WIFI name"
-        placeholder="Please enter the name of WIFI"
-        maxLength={100}
-        enterKeyHint="next"
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') state.pwdController.focus();
-        }}
-      />
-    </div>
-  );
-}
-
-function buildPWD(state: ConfigWifiPageState): ReactElement {
-  const hidden = state.pwdHidden;
-  return (
-    <div className={styles.field}>
-      {Assets.images.iconConfigPwd.image({ width: 24, height: 24 })}
-      <input
-        ref={state.pwdController.attach}
-        {...plainTextField}
-        type={hidden ? 'password' : 'text'}
-        aria-label="WIFI password"
-        placeholder="Please enter WIFI password"
-        maxLength={50}
-        enterKeyHint="done"
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') event.currentTarget.blur();
-        }}
-      />
-      <button
-        type="button"
-        className={`${controls.touchTarget} ${styles.eye}`}
-        aria-label="Show password"
-        aria-pressed={!hidden}
-        onClick={state.togglePwdHidden}
-      >
-        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-          <path d={hidden ? mdiEyeOff : mdiEye} fill={hidden ? '#9e9e9e' : '#4caf50'} />
-        </svg>
-      </button>
     </div>
   );
 }

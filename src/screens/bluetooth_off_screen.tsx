@@ -50,10 +50,13 @@ export function BluetoothOffScreen(props: {
 }
 
 /** "Smartphone's Bluetooth is " and the state's member name, the last part of its text form. */
-function buildTitle(adapterState: AdapterState): ReactElement {
+export function adapterStateText(adapterState: AdapterState): string {
   const text = String(adapterState);
-  const name = text.slice(text.lastIndexOf('.') + 1);
-  return <p className={styles.title}>Smartphone&apos;s Bluetooth is {name}</p>;
+  return `Smartphone's Bluetooth is ${text.slice(text.lastIndexOf('.') + 1)}`;
+}
+
+function buildTitle(adapterState: AdapterState): ReactElement {
+  return <p className={styles.title}>{adapterStateText(adapterState)}</p>;
 }
 
 /** Which permissions are missing, and what "TURN ON" does about them. */

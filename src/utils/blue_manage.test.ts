@@ -6,6 +6,7 @@ import { gattLayouts } from '../ble/sim/gatt';
 import type { SimDeviceSetup, SimPeripheral } from '../ble/sim/peripheral';
 import { SimRadio } from '../ble/sim/radio';
 import { simNetworks } from '../ble/sim/scenarios';
+import { BleErrorReason } from '../ble/errors';
 import { StateSubject } from '../ble/streams';
 import { LinkState, type BleDevice, type ScanChange, type ScanHit } from '../ble/types';
 import {
@@ -640,7 +641,19 @@ describe('the write path', () => {
     void manage.writeData(new Uint8Array(10), callback);
     expect(callback).not.toHaveBeenCalled();
     await tick(0);
-    expect(callback).toHaveBeenCalledExactlyOnceWith(WriteState.error);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(WriteState.error, expect.any(Error));
+  });
+
+  it('hands the failure that ended a command to the callback beside its error', async () => {
+    const { peripheral, manage } = await ready(247);
+    peripheral.failOperation('write', { error: 'Write Not Permitted' });
+    const callback = vi.fn();
+    void manage.writeData(new Uint8Array(10), callback);
+    await tick(100);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(
+      WriteState.error,
+      expect.objectContaining({ reason: BleErrorReason.rejected }),
+    );
   });
 
   it('reports error for a write on a dropped link', async () => {

@@ -52,6 +52,9 @@ export type MyCusConnectionState = MemberOf<typeof MyCusConnectionState>;
 export const WriteState = enumeration('WriteState', ['ok', 'error'] as const);
 export type WriteState = MemberOf<typeof WriteState>;
 
+/** Hears the outcome of one command; with `error`, the failure that ended it. */
+export type WriteCallback = (state: WriteState, error?: unknown) => void;
+
 const REQUESTED_MTU = 400;
 const POLL_PERIOD_MS = 3000;
 const SCAN_TIMEOUT_S = 10;
@@ -305,6 +308,16 @@ export class BlueManage {
     if (this.#notifying) this.#poll();
   }
 
+  /**
+   * One read of the status now, beside the poll. Where the read and notify characteristics are
+   * one, the value also reaches `receiveCallback`. Fails without a read characteristic.
+   */
+  readNow(): Promise<Uint8Array> {
+    const characteristic = this.readCharacteristic;
+    if (!characteristic) return Promise.reject(new Error('No read characteristic'));
+    return characteristic.read({ timeout: READ_TIMEOUT_S });
+  }
+
   stopRead(): void {
     clearInterval(this.readTimer);
     this.readTimer = undefined;
@@ -370,7 +383,7 @@ export class BlueManage {
   }
 
   /** Writes one command text as UTF-8; the outcome comes only through `callback`. */
-  async writeStringData(text: string, callback: (state: WriteState) => void): Promise<void> {
+  async writeStringData(text: string, callback: WriteCallback): Promise<void> {
     await this.writeData(new TextEncoder().encode(text), callback);
   }
 
@@ -380,7 +393,7 @@ export class BlueManage {
    * written waits until that one has reported, then goes whole. With none in progress, its first
    * write is asked for before this returns.
    */
-  async writeData(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
+  async writeData(bytes: Uint8Array, callback: WriteCallback): Promise<void> {
     unwatched(
       'writeData',
       this.#commands.run(() => this.#writeCommand(bytes, callback)),
@@ -388,15 +401,17 @@ export class BlueManage {
     debugLater(`writeData---${bytes.length} -- ${this.mtu}`);
   }
 
-  async #writeCommand(bytes: Uint8Array, callback: (state: WriteState) => void): Promise<void> {
+  async #writeCommand(bytes: Uint8Array, callback: WriteCallback): Promise<void> {
     let state: WriteState = WriteState.ok;
+    let failure: unknown;
     try {
       await this.#write(bytes);
     } catch (error) {
       console.debug('writeData failed', error);
       state = WriteState.error;
+      failure = error;
     }
-    notify(callback, state);
+    notify((outcome: WriteState) => callback(outcome, failure), state);
   }
 
   /** The writes of one command; a command that cannot go at all fails the same way. */

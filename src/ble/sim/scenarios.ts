@@ -14,6 +14,7 @@ export const scenarioNames = [
   'no-ble',
   'crowd',
   'unanswered-reads',
+  'site',
 ] as const;
 
 /** The Wi-Fi networks around the phone; the phone itself is on the first. */
@@ -160,6 +161,26 @@ function crowd(size: number): SimDeviceSetup[] {
   });
 }
 
+/** MTUs and signal strengths the site's boxes take in turn: every chunk size the write path meets. */
+const SITE_MTUS = [23, 185, 247, 517] as const;
+const SITE_RSSIS = [-48, -71, -59, -83, -64, -76] as const;
+
+/** A site of 12 boxes, `QX-Site-01` to `QX-Site-12`, on no network yet. */
+function site(): SimDeviceSetup[] {
+  return Array.from({ length: 12 }, (_, i) => {
+    const n = String(i + 1).padStart(2, '0');
+    return {
+      id: `C4:7D:4F:20:00:${n}`,
+      name: `QX-Site-${n}`,
+      services: gattLayouts.combined,
+      maxMtu: SITE_MTUS[i % SITE_MTUS.length],
+      rssi: SITE_RSSIS[i % SITE_RSSIS.length],
+      uplink: { kind: 'wifi' },
+      advertisement: { serviceUuids: [CONFIG_SERVICE] },
+    };
+  });
+}
+
 const text = new TextEncoder();
 
 function populate(radio: SimRadio, devices: readonly SimDeviceSetup[]): SimRadio {
@@ -203,6 +224,8 @@ export function createScenario(
       return populate(new SimRadio(world), crowd(devices));
     case 'unanswered-reads':
       return populate(new SimRadio(world), [...roster, unansweredReads]);
+    case 'site':
+      return populate(new SimRadio(world), site());
     default:
       throw new Error(`Unknown simulated scenario ${JSON.stringify(name)}`);
   }

@@ -428,6 +428,21 @@ describe('scenarios', () => {
     expect(devices.filter((d) => !d.answersReads).map((d) => d.name)).toEqual(['QX-Mute-08']);
   });
 
+  it('site has 12 boxes on no network yet, with every MTU the write path meets', () => {
+    const radio = createScenario('site');
+    const boxes = radio.devices;
+    expect(boxes.map((d) => d.name)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `QX-Site-${String(i + 1).padStart(2, '0')}`),
+    );
+    for (const box of boxes) {
+      expect(JSON.parse(box.statusText ?? '{}')).toMatchObject({ net_status: 1, ssid: null });
+      expect(box.advertisement.connectable).toBe(true);
+    }
+    expect(new Set(boxes.map((d) => d.maxMtu))).toEqual(new Set([23, 185, 247, 517]));
+    expect(new Set(boxes.map((d) => d.rssi)).size).toBeGreaterThan(3);
+    expect(radio.findNetwork(radio.phoneWifiName ?? '')).toBeDefined();
+  });
+
   it.each<[string, Partial<{ adapter: AdapterState; supported: boolean; devices: number }>]>([
     ['adapter-off', { adapter: AdapterState.off, supported: true }],
     ['empty', { adapter: AdapterState.on, devices: 0 }],

@@ -71,6 +71,17 @@ describe('simControls', () => {
     expect(sim.mtu(OFFICE)).toBe(23);
   });
 
+  it('names the devices with a link up at that moment', async () => {
+    const radio = createScenario('site');
+    const sim = simControls(radio, 'site');
+    expect(sim.linked()).toEqual([]);
+    await linkTo(radio, 'QX-Site-03');
+    await linkTo(radio, 'QX-Site-01');
+    expect(sim.linked()).toEqual(['QX-Site-01', 'QX-Site-03']);
+    sim.dropLink('QX-Site-01');
+    expect(sim.linked()).toEqual(['QX-Site-03']);
+  });
+
   describe('failOperation', () => {
     /**
      * Connects to QX-Office-01 and runs each operation the app runs on it, then disconnects; the

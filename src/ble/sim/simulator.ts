@@ -43,6 +43,8 @@ export interface NetSetupSim {
   mtu(deviceName: string): number;
   /** The GATT operations the device has been busy with, in order, with their wall-clock times. */
   operations(deviceName: string): SimOperation[];
+  /** The names of the devices with a link up now, in the roster's order. */
+  linked(): string[];
   /** The Wi-Fi network the phone is on; null for none. */
   setPhoneWifi(name: string | null): void;
   /**
@@ -85,6 +87,7 @@ export function simControls(radio: SimRadio, scenario: string): NetSetupSim {
     writes: (deviceName) => device(deviceName).writeLengths,
     mtu: (deviceName) => device(deviceName).linkMtu,
     operations: (deviceName) => device(deviceName).operations.map((entry) => ({ ...entry })),
+    linked: () => radio.devices.filter((d) => d.isLinked).map((d) => d.name),
     setPhoneWifi(name) {
       radio.phoneWifiName = name ?? undefined;
     },

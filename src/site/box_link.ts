@@ -1,0 +1,187 @@
+import { BleError, BleErrorReason } from '../ble/errors';
+import { LinkState, type BleDevice } from '../ble/types';
+import { NetWorkBean } from '../config/net_work_bean';
+import { type WifiJoinOutcome, WifiJoinWatch } from '../config/wifi_join_watch';
+import { type BlueManage, MyCusConnectionState, WriteState } from '../utils/blue_manage';
+
+/** A box's step that failed, with its reason in the user's words ("link lost"). */
+export class BoxFailure extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'BoxFailure';
+  }
+}
+
+export const LINK_LOST = 'link lost';
+export const NO_ANSWER = 'no answer';
+export const BLUETOOTH_OFF = 'Bluetooth is off';
+/** The run gave the box up: not a failure of the box. */
+export const GIVEN_UP = 'given up';
+
+/** The user's words for the failure of a step of a box's set-up. */
+export function failureReason(error: unknown, refused: string): string {
+  if (error instanceof BoxFailure) return error.reason;
+  if (!(error instanceof BleError)) return NO_ANSWER;
+  switch (error.reason) {
+    case BleErrorReason.timeout:
+      return NO_ANSWER;
+    case BleErrorReason.linkLost:
+    case BleErrorReason.notConnected:
+      return LINK_LOST;
+    case BleErrorReason.rejected:
+      return refused;
+    default:
+      return error.description ?? NO_ANSWER;
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A status reply's record; none for a value that is not one. */
+function statusOf(bytes: Uint8Array): NetWorkBean | undefined {
+  try {
+    return NetWorkBean.fromJson(utf8.decode(bytes));
+  } catch (error) {
+    console.debug(`status reply of ${bytes.length} bytes dropped`, error);
+    return undefined;
+  }
+}
+
+/**
+ * One box's link during a site run, through the link manager: connect, the first status, the
+ * Wi-Fi command and the join, each step a promise that fails with a `BoxFailure` when the link
+ * goes. It takes the manager's callbacks for as long as it lives.
+ */
+export class BoxLink {
+  #up = false;
+  #closed = false;
+  /** Fails when the link is lost once up, or the link is given up; every wait races it. */
+  readonly #lost: Promise<never>;
+  #loseLink: (failure: BoxFailure) => void = () => {};
+  #onStatus: ((bean: NetWorkBean) => void) | undefined;
+  #watch: WifiJoinWatch | undefined;
+  /** Settles the join's wait once the watch has its verdict. */
+  #verdict: (() => void) | undefined;
+
+  constructor(
+    readonly manage: BlueManage,
+    readonly device: BleDevice,
+  ) {
+    this.#lost = new Promise<never>((_, reject) => {
+      this.#loseLink = reject;
+    });
+    // Each wait handles it; this keeps a loss after the last wait from going unhandled.
+    this.#lost.catch(() => undefined);
+  }
+
+  /** Ends every wait with `reason`: the link is gone, or the run gives the box up. */
+  lose(reason: string): void {
+    this.#loseLink(new BoxFailure(reason));
+  }
+
+  /** Done when the link manager reports the box connected and set up. */
+  connect(): Promise<void> {
+    const { manage, device } = this;
+    const connected = new Promise<void>((resolve, reject) => {
+      manage.connectionCallback = (state) => {
+        if (this.#closed) return;
+        if (state === MyCusConnectionState.connected) {
+          this.#up = true;
+          resolve();
+        } else if (state === MyCusConnectionState.notFoundService) {
+          // A discovery cut short by the link going says so; one that ended says what it found.
+          const linked = device.linkStates.value === LinkState.connected;
+          reject(new BoxFailure(linked ? 'Service ID not found' : LINK_LOST));
+        } else if (this.#up) {
+          this.lose(LINK_LOST);
+        }
+      };
+      manage.receiveCallback = (bytes) => {
+        const bean = this.#closed ? undefined : statusOf(bytes);
+        if (bean) this.#onStatus?.(bean);
+      };
+      manage.connect(device).catch((error: unknown) => {
+        reject(new BoxFailure(failureReason(error, 'the box refused the connection')));
+      });
+    });
+    return this.#race(connected);
+  }
+
+  /** The box's status read at once: done with the first status that arrives. */
+  firstStatus(): Promise<NetWorkBean> {
+    const status = new Promise<NetWorkBean>((resolve, reject) => {
+      this.#onStatus = resolve;
+      this.manage.readNow().then(
+        (bytes) => {
+          const bean = statusOf(bytes);
+          if (bean) resolve(bean);
+          else reject(new BoxFailure('its status could not be read'));
+        },
+        (error: unknown) =>
+          reject(new BoxFailure(failureReason(error, 'its status is not readable'))),
+      );
+    });
+    return this.#race(status).finally(() => (this.#onStatus = undefined));
+  }
+
+  /**
+   * Writes the Wi-Fi command for `ssid` whole; done when the box has taken it. Never cut off by
+   * `lose`: a command is written to its end. The join is followed from the command on.
+   */
+  sendWifi(ssid: string, command: string): Promise<void> {
+    const watch = new WifiJoinWatch(ssid, () => this.#verdict?.());
+    this.#watch = watch;
+    this.#onStatus = (bean) => {
+      watch.status(bean);
+      this.#verdict?.();
+    };
+    return new Promise<void>((resolve, reject) => {
+      void this.manage.writeStringData(command, (state, error) => {
+        if (state === WriteState.ok) {
+          watch.written();
+          resolve();
+        } else {
+          watch.failed();
+          reject(new BoxFailure(failureReason(error, 'the box refused the command')));
+        }
+      });
+    });
+  }
+
+  /**
+   * After `sendWifi`: follows the join from the box's status replies by the Wi-Fi outcome line's
+   * rules, with the status poll running; done with the verdict.
+   */
+  join(): Promise<WifiJoinOutcome> {
+    const watch = this.#watch;
+    if (!watch) return Promise.reject(new Error('No Wi-Fi command was sent'));
+    const verdict = new Promise<WifiJoinOutcome>((resolve) => {
+      this.#verdict = () => {
+        if (watch.outcome !== 'joining') resolve(watch.outcome);
+      };
+      this.#verdict();
+    });
+    this.manage.startRead();
+    return this.#race(verdict);
+  }
+
+  /** Stops the poll, hands back the link manager's callbacks and disconnects; never fails. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    this.lose(LINK_LOST);
+    this.#watch?.cancel();
+    const { manage, device } = this;
+    manage.stopRead();
+    manage.connectionCallback = undefined;
+    manage.receiveCallback = undefined;
+    try {
+      await manage.disConnect(device);
+    } catch (error) {
+      console.debug('disconnect after the site run failed', error);
+    }
+  }
+
+  #race<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.#lost]);
+  }
+}

@@ -1,0 +1,123 @@
+import type { ReactElement } from 'react';
+import type { BleDevice } from '../ble/types';
+import { buildPWD, buildSSID, WifiNameFill } from '../config/wifi_fields';
+import wifiStyles from '../config/config_wifi_page.module.css';
+import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
+import { Route } from '../platform/navigator';
+import { ScreenState, useScreenState } from '../platform/screen_state';
+import { platform } from '../platform/services';
+import { TextEditingController } from '../platform/text_editing_controller';
+import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
+import { AppBar } from '../widgets/app_bar';
+import { showConfirm } from '../widgets/confirm_dialog';
+import { TapButton } from '../widgets/tap_button';
+import { getLine } from '../widgets/widget_style';
+import styles from './site_form_page.module.css';
+import { boxCount } from './site_run';
+import { siteRunRoute } from './site_run_page';
+
+/**
+ * The batch form: one Wi-Fi network for the boxes chosen on the device list, typed once. "Start"
+ * asks "Send <SSID> to N boxes?" first; "Send" replaces the form with the run's page.
+ */
+export class SiteFormPageState extends ScreenState implements AppLifecycleObserver {
+  readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.d));
+  readonly networkInfo = platform.networkInfo;
+  readonly ssidController = new TextEditingController();
+  /** The password stays in its field (or here while the field is not drawn), then in the run. */
+  readonly pwdController = new TextEditingController();
+  pwdHidden = true;
+  readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
+  #confirmation: Route | undefined;
+
+  constructor(readonly devices: readonly BleDevice[]) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.snackbarHost.bind();
+    platform.lifecycle.addObserver(this);
+    void this.#wifiNameFill.fill();
+  }
+
+  protected override dispose(): void {
+    platform.lifecycle.removeObserver(this);
+    this.snackbarHost.unbind();
+    // What was typed goes with the form; a run that started holds its own copy.
+    this.pwdController.text = '';
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) void this.#wifiNameFill.fill();
+  }
+
+  readonly togglePwdHidden = (): void => {
+    this.setState(() => {
+      this.pwdHidden = !this.pwdHidden;
+    });
+  };
+
+  /** "Start": the name as typed (only the empty name is refused), then one question. */
+  readonly start = (): void => {
+    if (!this.mounted || this.#confirmation?.isActive) return;
+    const ssid = this.ssidController.text;
+    if (ssid === '') {
+      Snackbar.show(ABC.d, 'WIFI name cannot be empty');
+      return;
+    }
+    this.#confirmation = showConfirm(
+      this.navigator,
+      { message: `Send ${ssid} to ${boxCount(this.devices.length)}?`, confirm: 'Send' },
+      () => this.#send(ssid),
+    );
+  };
+
+  #send(ssid: string): void {
+    if (!this.mounted) return;
+    const network = { ssid, password: this.pwdController.text };
+    this.navigator.push(siteRunRoute(this.devices, network));
+    this.navigator.removeRoute(this.route);
+  }
+}
+
+export function SiteFormPage({ state }: { state: SiteFormPageState }): ReactElement {
+  useScreenState(state);
+  const count = boxCount(state.devices.length);
+  return (
+    <SnackbarHost host={state.snackbarHost}>
+      <div className={wifiStyles.page}>
+        <AppBar title={`Wi-Fi for ${count}`} onBack={() => state.navigator.pop()} />
+        <div className={wifiStyles.card}>
+          {buildSSID(state.ssidController, state.pwdController)}
+          {getLine()}
+          {buildPWD(state.pwdController, state.pwdHidden, state.togglePwdHidden)}
+          {getLine()}
+          <TapButton className={wifiStyles.submit} onTap={state.start}>
+            Start
+          </TapButton>
+        </div>
+        <h2 className={styles.heading}>The network goes to {count}</h2>
+        <ul className={styles.names} aria-label="Boxes to set up">
+          {state.devices.map((device) => (
+            <li key={device.id.str} className={styles.name}>
+              {device.name}
+            </li>
+          ))}
+        </ul>
+      </div>
+    </SnackbarHost>
+  );
+}
+
+/**
+ * The route of the batch form for `devices`, the boxes chosen on the device list, in the order
+ * they are to be set up: what the device list pushes for "Set up N boxes".
+ */
+export function siteFormRoute(devices: readonly BleDevice[]): Route {
+  const state = new SiteFormPageState(devices);
+  return new Route({
+    name: '/SiteFormPage',
+    state,
+    build: () => <SiteFormPage state={state} />,
+  });
+}
