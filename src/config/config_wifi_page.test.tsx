@@ -6,7 +6,6 @@ import { AppLifecycleState } from '../platform/lifecycle';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
 import type { NetworkInfo } from '../platform/network_info';
-import { MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { lastNetworkSent } from '../site/last_network';
 import { ConfigWifiPageState } from './config_wifi_page';
@@ -267,6 +266,8 @@ describe('submit', () => {
   });
 });
 
+// What this screen says of a write on a dropped link, and of a report once closed, is tested with
+// the device info screen's in device_info_page.test.tsx, one table over both screens.
 describe('the link', () => {
   it('goes back to the device list when the link drops, also while a write waits', async () => {
     const { state } = await openConfigWifi();
@@ -280,37 +281,6 @@ describe('the link', () => {
     expect(phone.peripheral.isLinked).toBe(false);
     await tick(3000);
     expect(phone.navigator.routes).toEqual([phone.home]);
-  });
-
-  it('says nothing of a write the device took just before the link dropped', async () => {
-    const { state } = await openConfigWifi();
-    state.pwdController.text = 'office-2024';
-    state.submit();
-    await tick(500);
-    expect(phone.peripheral.commands).toHaveLength(1);
-    phone.peripheral.dropLink();
-    await tick(5000);
-    expect(phone.toasts).toEqual(['The connection is disconnected']);
-    expect(phone.navigator.routes).toEqual([phone.home]);
-  });
-
-  it('says nothing of a write that fails after the link dropped', async () => {
-    const { state } = await openConfigWifi();
-    phone.peripheral.failOperation('write', 'noAnswer');
-    state.submit();
-    await tick(100);
-    phone.peripheral.dropLink();
-    await tick(10_000);
-    expect(phone.toasts).toEqual(['The connection is disconnected']);
-    expect(phone.navigator.routes).toEqual([phone.home]);
-  });
-
-  it('ignores reports once it has closed', async () => {
-    const { infoRoute, state } = await openConfigWifi();
-    phone.navigator.pop();
-    state.connectionState(MyCusConnectionState.disconnected);
-    expect(phone.navigator.currentRoute).toBe(infoRoute);
-    expect(phone.toasts).toEqual([]);
   });
 });
 

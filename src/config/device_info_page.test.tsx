@@ -201,20 +201,12 @@ describe('the link', () => {
       expect(phone.navigator.routes).toEqual([phone.home]);
     },
   );
-
-  it('ignores a report that arrives after the screen has closed', async () => {
-    const { state } = await openDeviceInfo();
-    phone.navigator.pop();
-    const page = phone.navigator.push(new Route({ name: '/Other', build: () => null }));
-    state.connectionState(MyCusConnectionState.disconnected);
-    expect(phone.navigator.currentRoute).toBe(page);
-    expect(phone.toasts).toEqual([]);
-  });
 });
 
-describe('writing a command', () => {
-  const command = getConfigIP(new NetWorkBean());
+/** The IP settings command, as the device info screen sends it. */
+const command = getConfigIP(new NetWorkBean());
 
+describe('writing a command', () => {
   it('closes the loading dialog 2 s after the write, with "Set successfully"', async () => {
     const { state, route } = await openDeviceInfo();
     state.sendData(command);
@@ -246,28 +238,6 @@ describe('writing a command', () => {
       expect(shown).toEqual(['dialog', '/DeviceInfoPage']);
     },
   );
-
-  it('says nothing of a write the device took just before the link dropped', async () => {
-    const { state } = await openDeviceInfo();
-    state.sendData(command);
-    await tick(500);
-    expect(phone.peripheral.commands).toEqual([command]);
-    phone.peripheral.dropLink();
-    await tick(5000);
-    expect(phone.toasts).toEqual(['The connection is disconnected']);
-    expect(phone.navigator.routes).toEqual([phone.home]);
-  });
-
-  it('says nothing of a write that fails once the screen has gone with its link', async () => {
-    const { state } = await openDeviceInfo();
-    phone.peripheral.failOperation('write', 'noAnswer');
-    state.sendData(command);
-    await tick(100);
-    phone.peripheral.dropLink();
-    await tick(10_000);
-    expect(phone.toasts).toEqual(['The connection is disconnected']);
-    expect(phone.navigator.routes).toEqual([phone.home]);
-  });
 
   it('closes only the loading dialog it opened, and only while it is open', async () => {
     const { state } = await openDeviceInfo();
@@ -366,6 +336,86 @@ describe('the IP settings dialog', () => {
     await tick(3000);
     expect([dialog.route.isCurrent, phone.peripheral.commands]).toEqual([true, []]);
   });
+});
+
+/**
+ * Each device screen as the user gets there: its state, how it sends its command (with what the
+ * device then holds), and how it is left (with the route that is then on top).
+ */
+const deviceScreens = [
+  [
+    'the device info screen',
+    async () => {
+      const { state } = await openDeviceInfo();
+      return {
+        state,
+        send: () => {
+          state.sendData(command);
+          return [command];
+        },
+        leave: () => {
+          phone.navigator.pop();
+          return phone.navigator.push(new Route({ name: '/Other', build: () => null }));
+        },
+      };
+    },
+  ],
+  [
+    'the Wi-Fi screen',
+    async () => {
+      const { route: infoRoute, state: info } = await openDeviceInfo();
+      await info.configWifi();
+      const state = stateOf(phone.navigator.currentRoute!, ConfigWifiPageState);
+      await tick(0);
+      return {
+        state,
+        send: () => {
+          state.pwdController.text = 'office-2024';
+          state.submit();
+          return [expect.anything()];
+        },
+        leave: () => {
+          phone.navigator.pop();
+          return infoRoute;
+        },
+      };
+    },
+  ],
+] as const;
+
+/** When the link drops: the write done, or still waiting for a device that does not answer. */
+const dropMoments = [
+  ['the device took just before the link dropped', { fault: undefined, dropAt: 500, then: 5000 }],
+  ['that fails after the link dropped', { fault: 'noAnswer', dropAt: 100, then: 10_000 }],
+] as const;
+
+describe('either device screen, on a dropped link', () => {
+  it.each(
+    deviceScreens.flatMap(([screen, open]) =>
+      dropMoments.map(([moment, drop]) => [screen, moment, open, drop] as const),
+    ),
+  )('%s says nothing of a write %s', async (_screen, _moment, open, drop) => {
+    const { send } = await open();
+    if (drop.fault) phone.peripheral.failOperation('write', drop.fault);
+    const sent = send();
+    await tick(drop.dropAt);
+    if (!drop.fault) expect(phone.peripheral.commands).toEqual(sent);
+    phone.peripheral.dropLink();
+    await tick(drop.then);
+    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(phone.navigator.routes).toEqual([phone.home]);
+  });
+
+  it.each(deviceScreens)(
+    '%s ignores a report that arrives after it has closed',
+    async (_, open) => {
+      const { state, leave } = await open();
+      const onTop = leave();
+      state.connectionState(MyCusConnectionState.disconnected);
+      expect(phone.navigator.currentRoute).toBe(onTop);
+      expect(phone.toasts).toEqual([]);
+    },
+  );
 });
 
 describe('the outcome of a Wi-Fi setting', () => {

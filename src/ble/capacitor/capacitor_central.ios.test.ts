@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../base/platform_error';
 import { BleError } from '../errors';
 import { describeCentralContract } from '../testing/central_contract';
-import { AdapterState, DeviceId, type BleCharacteristic } from '../types';
+import { AdapterState, DeviceId } from '../types';
 import { Guid } from '../uuid';
-import { CapacitorCentral } from './capacitor_central';
-import { capacitorHarness, centralOnFakePlugin, pluginLimits } from './testing/contract_harness';
-import { FakeBlePlugin, type PeripheralSetup } from './testing/fake_plugin';
+import { boxOnFakePlugin } from './testing/box_on_plugin';
+import { capacitorHarness, pluginLimits } from './testing/contract_harness';
+import type { PeripheralSetup } from './testing/fake_peripheral';
+import { FakeBlePlugin } from './testing/fake_plugin';
 
 // The contract, over the fake of the plugin on iOS.
 
@@ -48,50 +49,7 @@ const BOX: PeripheralSetup = {
 };
 
 describe('CapacitorCentral on iOS', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  const settle = () => vi.advanceTimersByTimeAsync(0);
-
-  function setup(configure: (plugin: FakeBlePlugin) => void = () => {}) {
-    const { plugin, central, resume } = centralOnFakePlugin('ios', (p) => {
-      p.addPeripheral(BOX);
-      configure(p);
-    });
-    const requestEnable = vi.spyOn(plugin, 'requestEnable');
-    return { plugin, central, requestEnable, box: plugin.peripheral(BOX.id), comeBack: resume };
-  }
-
-  async function found(central: CapacitorCentral, plugin: FakeBlePlugin) {
-    await central.startScan({ timeout: 10 });
-    plugin.advertise(BOX.id);
-    await settle();
-    await central.stopScan();
-    return central.scanHits.value[0]!;
-  }
-
-  async function connectedBox(configure?: (plugin: FakeBlePlugin) => void) {
-    const context = setup(configure);
-    const { device } = await found(context.central, context.plugin);
-    await device.connect();
-    const services = await device.discoverServices();
-    const data = services.flatMap((s) => s.characteristics).find((c) => c.uuid.str128 === DATA);
-    return { ...context, device, data: data as BleCharacteristic };
-  }
-
-  /** The rejection of `promise`, or "resolved". */
-  async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-    const outcome = promise.then(
-      () => 'resolved',
-      (error: unknown) => error,
-    );
-    await settle();
-    return outcome;
-  }
+  const { settle, setup, scanForBox, connectedBox, failureOf } = boxOnFakePlugin('ios', BOX);
 
   describe('"TURN ON"', () => {
     it.each([
@@ -118,7 +76,8 @@ describe('CapacitorCentral on iOS', () => {
       ],
     ])('with %s: says what to do, opening Settings where that helps', async (...row) => {
       const [, configure, state, message, visits] = row;
-      const { central, plugin, requestEnable } = setup(configure);
+      const { central, plugin } = setup(configure);
+      const requestEnable = vi.spyOn(plugin, 'requestEnable');
       await settle();
       expect(central.adapterStates.value).toBe(state);
       const error = await failureOf(central.turnOn());
@@ -147,13 +106,13 @@ describe('CapacitorCentral on iOS', () => {
     });
 
     it('takes up Bluetooth allowed in Settings when the app comes back', async () => {
-      const { central, plugin, comeBack } = setup((p) => (p.permission = 'denied'));
+      const { central, plugin, resume } = setup((p) => (p.permission = 'denied'));
       await failureOf(central.turnOn());
-      comeBack();
+      resume();
       await settle();
       expect(central.adapterStates.value).toBe(AdapterState.unauthorized);
       plugin.permission = 'granted';
-      comeBack();
+      resume();
       await settle();
       expect(central.adapterStates.value).toBe(AdapterState.on);
     });
@@ -169,7 +128,7 @@ describe('CapacitorCentral on iOS', () => {
   describe('devices', () => {
     it('shows the id the phone made up, and knows the device by it in any case', async () => {
       const { central, plugin } = setup();
-      const hit = await found(central, plugin);
+      const hit = await scanForBox(central, plugin);
       expect(hit.device.id.str).toBe(BOX.id);
       expect(hit.advertisement).toMatchObject({ localName: 'QX-Box', txPowerLevel: -8 });
       await hit.device.connect();
@@ -191,7 +150,8 @@ describe('CapacitorCentral on iOS', () => {
     });
 
     it('writes no more than the agreed MTU less 3 bytes', async () => {
-      const { device, data, box } = await connectedBox();
+      const { device, characteristic, box } = await connectedBox();
+      const data = characteristic(DATA);
       const granted = device.requestMtu(400);
       await vi.advanceTimersByTimeAsync(350);
       await granted;
@@ -204,7 +164,8 @@ describe('CapacitorCentral on iOS', () => {
 
   describe('characteristics', () => {
     it('passes on each read value once, notifications on or not, across links', async () => {
-      const { device, data, box } = await connectedBox();
+      const { device, characteristic, box } = await connectedBox();
+      const data = characteristic(DATA);
       const values: number[] = [];
       data.notifications.listen((v) => values.push(v[0]!));
       box.values.set(DATA, Uint8Array.of(1));

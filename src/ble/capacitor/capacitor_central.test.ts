@@ -1,13 +1,15 @@
 import { ScanMode } from '@capacitor-community/bluetooth-le';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { describeCentralContract } from '../testing/central_contract';
 import { BleError } from '../errors';
 import { PlatformError } from '../../base/platform_error';
-import { AdapterState, LinkState, type BleCharacteristic, type BleDevice } from '../types';
+import { AdapterState, LinkState, type BleCharacteristic } from '../types';
 import { Guid } from '../uuid';
 import { CapacitorCentral, MAX_DEVICES } from './capacitor_central';
-import { capacitorHarness, centralOnFakePlugin, pluginLimits } from './testing/contract_harness';
-import { FakeBlePlugin, type FakePeripheral, type PeripheralSetup } from './testing/fake_plugin';
+import { boxOnFakePlugin } from './testing/box_on_plugin';
+import { capacitorHarness, pluginLimits } from './testing/contract_harness';
+import type { FakePeripheral, PeripheralSetup } from './testing/fake_peripheral';
+import { FakeBlePlugin } from './testing/fake_plugin';
 
 const uuid128 = (text: string) => new Guid(text).str128;
 const bytes = (...values: number[]) => Uint8Array.of(...values);
@@ -49,23 +51,7 @@ const BOX: PeripheralSetup = {
 };
 
 describe('CapacitorCentral on the plugin', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  /** Lets the plugin's and the central's promise chains run, without moving the clock. */
-  const settle = () => vi.advanceTimersByTimeAsync(0);
-
-  function setup(configure: (plugin: FakeBlePlugin) => void = () => {}) {
-    const { plugin, central, resume } = centralOnFakePlugin('android', (p) => {
-      p.addPeripheral(BOX);
-      configure(p);
-    });
-    return { plugin, central, box: plugin.peripheral(BOX.id), resume };
-  }
+  const { settle, setup, scanForBox, connectedBox, failureOf } = boxOnFakePlugin('android', BOX);
 
   const refuseNearbyDevices = (p: FakeBlePlugin) => {
     p.permissions.answers = { nearbyDevices: 'deny', location: 'precise' };
@@ -77,23 +63,6 @@ describe('CapacitorCentral on the plugin', () => {
     return values;
   }
 
-  async function scanForBox(central: CapacitorCentral, plugin: FakeBlePlugin): Promise<BleDevice> {
-    await central.startScan({ timeout: 10 });
-    plugin.advertise(BOX.id);
-    await settle();
-    return central.scanHits.value[0]!.device;
-  }
-
-  async function connectedBox(configure?: (plugin: FakeBlePlugin) => void) {
-    const context = setup(configure);
-    const device = await scanForBox(context.central, context.plugin);
-    await device.connect();
-    const services = await device.discoverServices();
-    const characteristic = (uuid: string): BleCharacteristic =>
-      services.flatMap((s) => s.characteristics).find((c) => c.uuid.str128 === uuid)!;
-    return { ...context, device, characteristic };
-  }
-
   /** Watches `promise` settle. */
   function track(promise: Promise<unknown>) {
     const state = { settled: false, error: undefined as unknown };
@@ -102,16 +71,6 @@ describe('CapacitorCentral on the plugin', () => {
       (error: unknown) => Object.assign(state, { settled: true, error }),
     );
     return state;
-  }
-
-  /** The rejection of `promise` (or "resolved"), after letting fake time run `advanceMs`. */
-  async function failureOf(promise: Promise<unknown>, advanceMs = 0): Promise<unknown> {
-    const outcome = promise.then(
-      () => 'resolved',
-      (error: unknown) => error,
-    );
-    await vi.advanceTimersByTimeAsync(advanceMs);
-    return outcome;
   }
 
   describe('adapter', () => {
@@ -309,7 +268,7 @@ describe('CapacitorCentral on the plugin', () => {
 
     it("keeps a linked device's object however many devices come and go", async () => {
       const { central, plugin } = setup();
-      const box = await scanForBox(central, plugin);
+      const { device: box } = await scanForBox(central, plugin);
       await box.connect();
       for (let round = 0; round < 2; round++) {
         await central.startScan({ timeout: 10 });
@@ -352,7 +311,7 @@ describe('CapacitorCentral on the plugin', () => {
       ],
     ] as const)('ends a connection that does not come up by %s', async (_, fault, after, text) => {
       const { central, plugin, box } = setup();
-      const device = await scanForBox(central, plugin);
+      const { device } = await scanForBox(central, plugin);
       const connect = vi.spyOn(plugin, 'connect');
       if (fault === 'stall') box.failNext('connect', 'noAnswer');
       else box.inRange = false;
@@ -374,7 +333,7 @@ describe('CapacitorCentral on the plugin', () => {
 
     it('lets a connect in progress end before a disconnect, and ends a link that came up', async () => {
       const { central, plugin, box } = setup();
-      const device = await scanForBox(central, plugin);
+      const { device } = await scanForBox(central, plugin);
       box.connectDelayMs = 2_000;
       const connect = track(device.connect());
       const disconnect = track(device.disconnect());
@@ -386,7 +345,7 @@ describe('CapacitorCentral on the plugin', () => {
 
     it('passes on the platform text of a refused connection', async () => {
       const { central, plugin, box } = setup();
-      const device = await scanForBox(central, plugin);
+      const { device } = await scanForBox(central, plugin);
       box.failNext('connect', 'error');
       const error = await failureOf(device.connect());
       expect(error).toBeInstanceOf(BleError);

@@ -4,7 +4,8 @@ import type { CentralDriver, CentralHarness, ContractDevice } from '../../testin
 import { AdapterState, LogLevel, type Advertisement } from '../../types';
 import { Guid } from '../../uuid';
 import { CapacitorCentral } from '../capacitor_central';
-import { FakeBlePlugin, type FaultyOperation, type PeripheralSetup } from './fake_plugin';
+import type { FaultyOperation, PeripheralSetup } from './fake_peripheral';
+import { FakeBlePlugin } from './fake_plugin';
 
 const uuid128 = (text: string) => new Guid(text).str128;
 const view = (data: Uint8Array) => new DataView(data.slice().buffer);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionAlias } from '../plugin';
-import { FakeBlePlugin, type PeripheralSetup } from './fake_plugin';
+import type { PeripheralSetup } from './fake_peripheral';
+import { FakeBlePlugin } from './fake_plugin';
 
 // The fake against what the plugin's Android side does, row by row: the central's tests rely on it.
 
