@@ -7,8 +7,9 @@ import { readdirSync } from 'node:fs';
 // The layers of src/, each building only on those below it (see the README's Layers): base/ at
 // the bottom; ble/ and platform/ side by side on it; utils/ on those; then the screens' level, where
 // widgets/ and gen/ carry what the screens share and config/, screens/ and web/ are the screens,
-// with site/ (runs over several boxes) on the device screens; main.tsx, runtime.ts and blue_app.tsx on top. Each entry names the folders a folder may not
-// import; no folder imports the top modules.
+// with site/ (runs over several boxes) on the device screens; main.tsx, runtime.ts and
+// blue_app.tsx on top. Each entry names the folders a folder may not import; no folder imports the
+// top modules.
 const mayNotImport = {
   base: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
   ble: ['platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
