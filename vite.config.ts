@@ -38,7 +38,8 @@ const installableApp = VitePWA({
   },
   includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,woff2,otf}'],
+    // The QR decoder's WebAssembly module too, so that pictures and the camera read offline.
+    globPatterns: ['**/*.{html,js,css,png,woff2,otf,wasm}'],
     skipWaiting: false,
     // The first worker takes the page that installed it, so that its screens that load later come
     // from the cache too; a later version only ever claims windows opened after the old one's.

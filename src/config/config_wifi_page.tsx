@@ -10,6 +10,7 @@ import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackba
 import { AppBar } from '../widgets/app_bar';
 import { getLine, toast } from '../widgets/widget_style';
 import { TapButton } from '../widgets/tap_button';
+import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
 import styles from './config_wifi_page.module.css';
 import { rememberNetworkSent } from '../site/last_network';
 import { sendCommand } from './send_command';
@@ -30,6 +31,16 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
+  /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
+  readonly codeReading = new WifiCodeReading(this, {
+    fill: (network) => {
+      this.setState(() => {
+        this.ssidController.text = network.ssid;
+        this.pwdController.text = network.password;
+      });
+    },
+    showError: (message) => Snackbar.show(ABC.d, message),
+  });
 
   /** `followJoin` starts following a setting for a network name, on the screen that opened this one. */
   constructor(readonly followJoin: (ssid: string) => WifiJoinWatch) {
@@ -41,6 +52,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
     platform.lifecycle.addObserver(this);
     this.manage.connectionCallback = this.connectionState;
     void this.getWifiName();
+    this.codeReading.start();
   }
 
   protected override dispose(): void {
@@ -133,6 +145,7 @@ function buildContent(state: ConfigWifiPageState): ReactElement {
       {getLine()}
       {buildPWD(state.pwdController, state.pwdHidden, state.togglePwdHidden)}
       {getLine()}
+      <WifiCodeButtons reading={state.codeReading} />
       {buildButton(state)}
     </div>
   );

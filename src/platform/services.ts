@@ -1,4 +1,5 @@
 import { WebBackAction, type BackAction } from './back_action';
+import type { CodeReader } from './code_reader';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
 import { WebLocationSetting, type LocationSetting } from './location_setting';
 import { WebNetworkInfo, type NetworkInfo } from './network_info';
@@ -13,6 +14,11 @@ export interface PlatformServices {
   networkInfo: NetworkInfo;
   locationSetting: LocationSetting;
   /**
+   * The reader of QR codes from the camera and from pictures. A browser's (`WebCodeReader`) is
+   * left unset here: its code comes with the screen that reads codes, not with the first screen.
+   */
+  codeReader: CodeReader | undefined;
+  /**
    * The platform's own web view. A browser has none: the page that shows one draws it in a frame
    * (`IframeWebViewPlatform`), whose code comes with that page rather than with the first screen.
    */
@@ -25,6 +31,7 @@ const active: PlatformServices = {
   backAction: new WebBackAction(),
   networkInfo: new WebNetworkInfo(),
   locationSetting: new WebLocationSetting(),
+  codeReader: undefined,
   webView: undefined,
 };
 

@@ -1,6 +1,7 @@
 import { currentNativePlatform, type NativePlatform } from '../../base/native_platform';
 import { setPlatformServices } from '../services';
 import { NativeBackAction } from './back_action';
+import { NativeCodeReader } from './code_reader';
 import { stopFocusZoom } from './focus_zoom';
 import { CustomTabWebViewPlatform } from './custom_tab';
 import { NativeAppLifecycle } from './lifecycle';
@@ -21,6 +22,8 @@ import { NativeToast } from './toast';
  * server that forbids framing would show nothing and links that open a new window would be
  * dropped.
  *
+ * QR codes from the camera are read by the platform's own scanner (the barcode scanner plugin).
+ *
  * Android: the back action is the back button, and the phone's location setting is watched,
  * since Android ties the scan and the Wi-Fi name to it.
  *
@@ -35,6 +38,7 @@ export async function installNativePlatform(
     toast: new NativeToast(),
     lifecycle: new NativeAppLifecycle(),
     networkInfo: new NativeNetworkInfo(),
+    codeReader: new NativeCodeReader(platform),
     webView: new CustomTabWebViewPlatform(),
     ...(platform === 'ios'
       ? { backAction: new SwipeBackAction() }
