@@ -43,7 +43,11 @@ export function findChromium(): string {
   );
 }
 
-/** Starts a headless Chromium with the project's flags. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+/** Starts a headless Chromium with the project's flags, and `extraArgs`. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, ...extraArgs],
+    headless: true,
+  });
 }

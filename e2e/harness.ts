@@ -67,7 +67,10 @@ const phoneScreen = {
  * the last open page goes to e2e/screenshots/, the context is closed (then `cleanUp` runs) and the test
  * fails if any page reported a problem.
  */
-async function watchContext(context: BrowserContext, cleanUp = () => {}): Promise<void> {
+async function watchContext(
+  context: BrowserContext,
+  cleanUp: () => void | Promise<void> = () => {},
+): Promise<void> {
   const problems: string[] = [];
   await context.exposeBinding(problemBinding, (_source, text: string) => {
     problems.push(text);
@@ -109,7 +112,7 @@ async function watchContext(context: BrowserContext, cleanUp = () => {}): Promis
       }
     } finally {
       await context.close();
-      cleanUp();
+      await cleanUp();
     }
     if (problems.length > 0) {
       throw new Error(`The page reported ${problems.length} problem(s):\n${problems.join('\n')}`);
@@ -124,6 +127,20 @@ export interface ScreenOptions {
   touch?: boolean;
   /** The motion the user asked for; default none. */
   reducedMotion?: 'reduce' | 'no-preference';
+  /**
+   * A camera that films this Y4M file (absolute path) over and over, allowed without asking: the
+   * app then opens in a Chromium of its own, closed when the test ends. Default: no camera.
+   */
+  fakeCamera?: string;
+}
+
+/** Chromium's flags for a camera that films `y4mFile`, allowed without the permission prompt. */
+function cameraArgs(y4mFile: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${y4mFile}`,
+  ];
 }
 
 /**
@@ -149,14 +166,17 @@ export function openApp(query?: string, screen: ScreenOptions = {}): Promise<Pag
 
 /** Opens `address` as `openApp` opens the app: the address as it stands, nothing added. */
 export async function openAddress(address: string, screen: ScreenOptions = {}): Promise<Page> {
-  const browser = await testBrowser();
+  const cameraBrowser = screen.fakeCamera
+    ? await launchChromium(cameraArgs(screen.fakeCamera))
+    : undefined;
+  const browser = cameraBrowser ?? (await testBrowser());
   const context = await browser.newContext({
     ...phoneScreen,
     ...(screen.viewport && { viewport: screen.viewport }),
     hasTouch: screen.touch ?? true,
     reducedMotion: screen.reducedMotion ?? null,
   });
-  await watchContext(context);
+  await watchContext(context, () => cameraBrowser?.close());
   const page = await context.newPage();
   await page.goto(address);
   return page;
