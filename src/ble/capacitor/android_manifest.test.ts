@@ -71,6 +71,8 @@ describe('the Android manifest', () => {
     ['ACCESS_COARSE_LOCATION', null],
     ['ACCESS_WIFI_STATE', null],
     ['INTERNET', null],
+    // The scanner of Wi-Fi QR codes.
+    ['CAMERA', null],
   ])('grants %s', (name, maxSdkVersion) => {
     expect(permissions.get(`android.permission.${name}`)).toEqual({
       maxSdkVersion,

@@ -66,6 +66,10 @@ describe('the iOS app', () => {
       'Net Setup uses Bluetooth to find the network boxes near you and to set up their network connection.',
     ],
     [
+      'NSCameraUsageDescription',
+      "Net Setup reads the Wi-Fi QR code of a router or of a phone sharing its network with the camera, to fill in the network's name and password.",
+    ],
+    [
       'NSLocationWhenInUseUsageDescription',
       'Net Setup reads the name of the Wi-Fi network your phone is on, to fill it in on the Wi-Fi settings screen. iOS gives that name only to apps allowed to use location; Net Setup does not use your location itself.',
     ],
