@@ -70,7 +70,7 @@ const registerServiceWorkerAfterLoad: Plugin = {
  * The page's content security policy, as a meta tag first in the head of the built page: scripts,
  * styles, fonts, images, the manifest and the service worker come from the app's own origin only
  * (an inline script only by the hash of its text), frames only from the privacy policy's host, and
- * nothing is evaluated from text. What a meta tag cannot carry (`frame-ancestors`) the host's
+ * nothing is evaluated from text; WebAssembly compiles (the QR decoder's module). What a meta tag cannot carry (`frame-ancestors`) the host's
  * headers add (README, Hosting the web build).
  */
 function contentSecurityPolicy(privacyPolicyHost: string | undefined): Plugin {
@@ -87,7 +87,9 @@ function contentSecurityPolicy(privacyPolicyHost: string | undefined): Plugin {
         );
         const policy = [
           "default-src 'none'",
-          `script-src 'self' ${hashes.join(' ')}`.trim(),
+          // 'wasm-unsafe-eval' lets the QR decoder compile its WebAssembly module, itself a file
+          // from the app's own origin; it evaluates no text as JavaScript.
+          `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
           "style-src 'self'",
           "font-src 'self'",
           "img-src 'self'",

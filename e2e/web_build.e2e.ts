@@ -98,12 +98,17 @@ describe('the production web build', () => {
       first.content.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
     );
     expect(directives.get('default-src')).toEqual(["'none'"]);
-    expect(directives.get('script-src')).toEqual(["'self'", expect.stringMatching(/^'sha256-/)]);
+    expect(directives.get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      expect.stringMatching(/^'sha256-/),
+    ]);
     for (const directive of ['style-src', 'font-src', 'img-src', 'worker-src']) {
       expect(directives.get(directive)).toEqual(["'self'"]);
     }
     expect(directives.get('frame-src')).toEqual(['https://www.example.com']);
-    expect(first.content).not.toMatch(/unsafe-(eval|inline)/);
+    // WebAssembly may compile (the QR decoder's module); no text is evaluated as script.
+    expect(first.content).not.toMatch(/'unsafe-(eval|inline)'/);
     // The inline script that registers the service worker ran under the policy.
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.getRegistration()) !== undefined,

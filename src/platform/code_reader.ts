@@ -1,5 +1,6 @@
 import { PlatformError } from '../base/platform_error';
 import type { Navigator } from './navigator';
+import type { QrDecoder } from './qr_decoder';
 
 /**
  * The phone's reader of QR codes: its camera, and pictures (a screenshot, a photo). What it reads
@@ -44,8 +45,14 @@ export async function readPictureCode(file: Blob): Promise<string | null> {
     throw new PlatformError('NOT_A_PICTURE', 'The picture could not be opened');
   }
   try {
-    const { loadQrDecoder } = await import('./qr_decoder');
-    return await (await loadQrDecoder()).read(picture);
+    let decoder: QrDecoder;
+    try {
+      decoder = await (await import('./qr_decoder')).loadQrDecoder();
+    } catch (error) {
+      console.debug('the QR decoder did not load', error);
+      throw new PlatformError('DECODER_UNAVAILABLE', 'The QR code reader could not start');
+    }
+    return await decoder.read(picture);
   } finally {
     picture.close();
   }

@@ -1,5 +1,6 @@
 import { mdiImageOutline, mdiQrcodeScan } from '@mdi/js';
 import type { ReactElement } from 'react';
+import { PlatformError } from '../base/platform_error';
 import { WebCodeReader, type CodeReader } from '../platform/code_reader';
 import type { ScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
@@ -93,8 +94,15 @@ export class WifiCodeReading {
         },
         (error: unknown) => {
           if (!this.#screen.mounted) return;
-          const message = error instanceof Error && error.message ? error.message : undefined;
-          this.#target.showError(message ?? 'The QR code could not be read');
+          // The platform's own failures say what to do; anything else is no text for the user.
+          if (!(error instanceof PlatformError) || !error.message) {
+            console.debug('reading the QR code failed', error);
+          }
+          this.#target.showError(
+            error instanceof PlatformError && error.message
+              ? error.message
+              : 'The QR code could not be read',
+          );
         },
       )
       .finally(() => {
