@@ -32,15 +32,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   pwdHidden = true;
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
   /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
-  readonly codeReading = new WifiCodeReading(this, {
-    fill: (network) => {
-      this.setState(() => {
-        this.ssidController.text = network.ssid;
-        this.pwdController.text = network.password;
-      });
-    },
-    showError: (message) => Snackbar.show(ABC.d, message),
-  });
+  readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
 
   /** `followJoin` starts following a setting for a network name, on the screen that opened this one. */
   constructor(readonly followJoin: (ssid: string) => WifiJoinWatch) {

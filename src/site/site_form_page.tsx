@@ -11,6 +11,7 @@ import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackba
 import { AppBar } from '../widgets/app_bar';
 import { showConfirm } from '../widgets/confirm_dialog';
 import { TapButton } from '../widgets/tap_button';
+import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
 import { getLine } from '../widgets/widget_style';
 import styles from './site_form_page.module.css';
 import { boxCount } from './site_run';
@@ -28,6 +29,8 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
+  /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
+  readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
   #confirmation: Route | undefined;
 
   constructor(readonly devices: readonly BleDevice[]) {
@@ -38,6 +41,7 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
     this.snackbarHost.bind();
     platform.lifecycle.addObserver(this);
     void this.#wifiNameFill.fill();
+    this.codeReading.start();
   }
 
   protected override dispose(): void {
@@ -92,6 +96,7 @@ export function SiteFormPage({ state }: { state: SiteFormPageState }): ReactElem
           {getLine()}
           {buildPWD(state.pwdController, state.pwdHidden, state.togglePwdHidden)}
           {getLine()}
+          <WifiCodeButtons reading={state.codeReading} />
           <TapButton className={wifiStyles.submit} onTap={state.start}>
             Start
           </TapButton>

@@ -4,21 +4,15 @@ import { PlatformError } from '../base/platform_error';
 import { WebCodeReader, type CodeReader } from '../platform/code_reader';
 import type { ScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
-import { parseWifiQr, type WifiNetwork } from '../utils/wifi_qr';
+import type { TextEditingController } from '../platform/text_editing_controller';
+import { ABC, Snackbar } from '../utils/snackbar';
+import { parseWifiQr } from '../utils/wifi_qr';
 import controls from './controls.module.css';
 import styles from './wifi_code_buttons.module.css';
 import { toast } from './widget_style';
 
 export const NOT_A_WIFI_CODE = 'This QR code holds no Wi-Fi network';
 export const NO_CODE_IN_PICTURE = 'No QR code found in the picture';
-
-/** What a screen with Wi-Fi fields does with what the QR code buttons read. */
-export interface WifiCodeTarget {
-  /** Fills the screen's name and password fields (an open network's password is empty). */
-  fill(network: WifiNetwork): void;
-  /** Shows a failure on the screen's message bar. */
-  showError(message: string): void;
-}
 
 let browserReader: CodeReader | undefined;
 
@@ -34,19 +28,22 @@ function codeReader(): CodeReader {
  */
 export class WifiCodeReading {
   readonly #screen: ScreenState;
-  readonly #target: WifiCodeTarget;
+  readonly #ssid: TextEditingController;
+  readonly #pwd: TextEditingController;
   /** Whether "Scan QR code" is offered; false until the platform has answered. */
   hasCamera = false;
   /** A scan or a picture is being read: further taps wait for it. */
   #busy = false;
 
   /**
-   * `screen` is the screen the buttons stand on: nothing read after it went is handed to it, and
-   * the browser's scan view opens on its navigator.
+   * `screen` is the screen the buttons stand on, with its name and password fields: nothing read
+   * after it went is handed to it, the browser's scan view opens on its navigator, and failures
+   * show on its red bar (`ABC.d`).
    */
-  constructor(screen: ScreenState, target: WifiCodeTarget) {
+  constructor(screen: ScreenState, ssid: TextEditingController, pwd: TextEditingController) {
     this.#screen = screen;
-    this.#target = target;
+    this.#ssid = ssid;
+    this.#pwd = pwd;
   }
 
   /** Asks the platform whether it has a camera; call when the screen comes up. */
@@ -89,7 +86,11 @@ export class WifiCodeReading {
             toast(NOT_A_WIFI_CODE);
             return;
           }
-          this.#target.fill(network);
+          // An open network's password is empty: the field is emptied.
+          this.#screen.setState(() => {
+            this.#ssid.text = network.ssid;
+            this.#pwd.text = network.password;
+          });
           toast(`Read ${network.ssid} from the QR code`);
         },
         (error: unknown) => {
@@ -98,7 +99,8 @@ export class WifiCodeReading {
           if (!(error instanceof PlatformError) || !error.message) {
             console.debug('reading the QR code failed', error);
           }
-          this.#target.showError(
+          Snackbar.show(
+            ABC.d,
             error instanceof PlatformError && error.message
               ? error.message
               : 'The QR code could not be read',
