@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { appAddress, expectAccessible, openAppInProfile, snapshot } from './harness';
 import { serveDirectory } from './static-server';
@@ -116,6 +117,22 @@ describe('the installable web app', () => {
     await page.getByRole('button', { name: 'Simulator' }).click();
     await page.getByRole('region', { name: 'Simulator controls' }).waitFor();
     await connectToOffice(page);
+  });
+
+  it('reads a Wi-Fi QR code from a picture without a network, its decoder kept from the visit', async () => {
+    const { context, page } = await openAppInProfile();
+    await workerActive(page);
+    await context.setOffline(true);
+    await page.reload();
+    await connectToOffice(page);
+    await page.getByRole('button', { name: /^WIFI info/ }).click();
+    const wifiPage = page.locator('[data-route="/ConfigWifiPage"]');
+    const picture = join(mkdtempSync(join(tmpdir(), 'net-setup-qr-')), 'code.png');
+    onTestFinished(() => rmSync(picture, { force: true }));
+    await QRCode.toFile(picture, 'WIFI:T:WPA;S:Lab-2;P:offline-key;;');
+    await wifiPage.getByLabel('From a picture').setInputFiles(picture);
+    await expect.poll(() => wifiPage.getByLabel('WIFI password').inputValue()).toBe('offline-key');
+    expect(await wifiPage.getByLabel('WIFI name').inputValue()).toBe('Lab-2');
   });
 
   it('says plainly that the privacy policy needs a connection, and loads it on a retry', async () => {

@@ -83,6 +83,8 @@ async function openWifiScreen(page: Page) {
 describe('the Wi-Fi network from a QR code', () => {
   it('fills both fields from a picture of a Wi-Fi code, and the box joins that network', async () => {
     const page = await openApp('scenario=default');
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     const { wifiPage, ssid, pwd } = await openWifiScreen(page);
     // Headless Chromium here has no camera: only the picture is offered.
     await expect.poll(() => wifiPage.getByRole('button', { name: 'Scan QR code' }).count()).toBe(0);
@@ -91,6 +93,10 @@ describe('the Wi-Fi network from a QR code', () => {
     await toastShown(page, 'Read Warehouse-5G from the QR code');
     expect(await ssid.inputValue()).toBe('Warehouse-5G');
     expect(await pwd.inputValue()).toBe('pallets&forklifts');
+    // The decoder and its WebAssembly module came from the app's own origin.
+    expect(requested.some((url) => url.endsWith('.wasm'))).toBe(true);
+    const origin = new URL(page.url()).origin;
+    expect(requested.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
     await expectAccessible(page);
     await snapshot(page, 'filled_from_picture');
     // The password stays in the field: not in the page's markup, not in the console.
