@@ -42,7 +42,7 @@ describe('the screens in the field', () => {
     ['a lost link', 'after the box took it', 'dropLink', 'Select device'],
     ['the adapter switched off', 'after the box took it', 'adapterOff', undefined],
   ] as const)(
-    'says nothing of a Wi-Fi write cut by %s (%s) over the screen that follows',
+    'says no outcome of a Wi-Fi write cut by %s (%s) over the screen that follows',
     async (_, moment, cut, heading) => {
       const page = await openDeviceInfo();
       await wifiInfoRow(page).click();
@@ -73,6 +73,10 @@ describe('the screens in the field', () => {
       await page.waitForTimeout(3500);
       expect(await toasts()).not.toContain('Set Failed');
       expect(await toasts()).not.toContain('Set successfully');
+      // A box that has the whole command is named, as it may well have taken the setting.
+      const sent = `Sent to ${DEVICE}; the link was lost before its answer`;
+      if (moment === 'after the box took it') expect(await toasts()).toEqual([sent]);
+      else expect(await toasts()).not.toContain(sent);
       expect(await loadingDialog(page).count()).toBe(0);
       if (heading)
         expect(await page.getByRole('heading', { name: heading }).isVisible()).toBe(true);

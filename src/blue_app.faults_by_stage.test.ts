@@ -358,3 +358,29 @@ describe('faults by stage', () => {
     expect(app.radio.listenerCount).toBe(baseline.listeners);
   });
 });
+
+describe('a command the box took just before the link went', () => {
+  const cuts = {
+    'the link drops': () => peripheral(BOX).dropLink(),
+    'the adapter goes off': () => app.radio.setAdapterState(AdapterState.off),
+  };
+  it.each([
+    ['the link drops', 'Wi-Fi', LIST],
+    ['the adapter goes off', 'Wi-Fi', OFF],
+    ['the link drops', 'IP', LIST],
+    ['the adapter goes off', 'IP', OFF],
+  ] as const)('is named when %s before the answer of a %s command', async (cut, kind, screens) => {
+    const info = await openBox();
+    const { submit } = kind === 'Wi-Fi' ? await openWifi(info) : await openIpDialog(info);
+    submit();
+    await run(1000);
+    expect(peripheral(BOX).commands).toHaveLength(1);
+    cuts[cut]();
+    await run(5000);
+    const where = homeState() instanceof DeviceListPageState ? routeNames() : OFF;
+    expect({ toasts: app.toasts, screens: where }).toEqual({
+      toasts: ['Sent to QX-New-0007; the link was lost before its answer'],
+      screens,
+    });
+  });
+});

@@ -269,17 +269,20 @@ describe('submit', () => {
 // What this screen says of a write on a dropped link, and of a report once closed, is tested with
 // the device info screen's in device_info_page.test.tsx, one table over both screens.
 describe('the link', () => {
-  it('goes back to the device list when the link drops, also while a write waits', async () => {
+  it('goes back to the device list when the link drops, naming the box that took a write just before', async () => {
     const { state } = await openConfigWifi();
+    state.pwdController.text = 'office-2024';
     state.submit();
-    await tick(100);
+    await tick(500);
+    expect(phone.peripheral.commands).toHaveLength(1);
     phone.peripheral.dropLink();
     await tick(10);
-    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(phone.toasts).toEqual(['Sent to QX-Office-01; the link was lost before its answer']);
     expect(phone.navigator.routes).toEqual([phone.home]);
     await tick(200);
     expect(phone.peripheral.isLinked).toBe(false);
     await tick(3000);
+    expect(phone.toasts).toHaveLength(1);
     expect(phone.navigator.routes).toEqual([phone.home]);
   });
 });

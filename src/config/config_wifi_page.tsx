@@ -13,7 +13,7 @@ import { TapButton } from '../widgets/tap_button';
 import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
 import styles from './config_wifi_page.module.css';
 import { rememberNetworkSent } from '../site/last_network';
-import { sendCommand } from './send_command';
+import { linkLostMessage, sendCommand } from './send_command';
 import { buildPWD, buildSSID, WifiNameFill } from './wifi_fields';
 import type { WifiJoinWatch } from './wifi_join_watch';
 
@@ -59,7 +59,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   /** The link manager's report: a lost link goes back to the device list. */
   readonly connectionState = (state: MyCusConnectionState): void => {
     if (!this.mounted || state !== MyCusConnectionState.disconnected) return;
-    toast('The connection is disconnected');
+    toast(linkLostMessage());
     this.navigator.popUntil(ModalRoute.withName('/'));
   };
 

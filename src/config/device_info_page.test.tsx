@@ -383,18 +383,29 @@ const deviceScreens = [
   ],
 ] as const;
 
-/** When the link drops: the write done, or still waiting for a device that does not answer. */
+/**
+ * When the link drops: the write done, its answer still to come, or still waiting for a device
+ * that does not answer; and what the screen then says.
+ */
 const dropMoments = [
-  ['the device took just before the link dropped', { fault: undefined, dropAt: 500, then: 5000 }],
-  ['that fails after the link dropped', { fault: 'noAnswer', dropAt: 100, then: 10_000 }],
+  [
+    'the device took just before the link dropped',
+    { fault: undefined, dropAt: 500, then: 5000 },
+    'Sent to QX-Office-01; the link was lost before its answer',
+  ],
+  [
+    'that fails after the link dropped',
+    { fault: 'noAnswer', dropAt: 100, then: 10_000 },
+    'The connection is disconnected',
+  ],
 ] as const;
 
 describe('either device screen, on a dropped link', () => {
   it.each(
     deviceScreens.flatMap(([screen, open]) =>
-      dropMoments.map(([moment, drop]) => [screen, moment, open, drop] as const),
+      dropMoments.map(([moment, drop, told]) => [screen, moment, open, drop, told] as const),
     ),
-  )('%s says nothing of a write %s', async (_screen, _moment, open, drop) => {
+  )('%s says no outcome of a write %s', async (_screen, _moment, open, drop, told) => {
     const { send } = await open();
     if (drop.fault) phone.peripheral.failOperation('write', drop.fault);
     const sent = send();
@@ -402,7 +413,7 @@ describe('either device screen, on a dropped link', () => {
     if (!drop.fault) expect(phone.peripheral.commands).toEqual(sent);
     phone.peripheral.dropLink();
     await tick(drop.then);
-    expect(phone.toasts).toEqual(['The connection is disconnected']);
+    expect(phone.toasts).toEqual([told]);
     expect(phone.navigator.routes).toEqual([phone.home]);
   });
 

@@ -13,7 +13,7 @@ import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
 import { NetWorkBean } from './net_work_bean';
 import { unwatched } from '../base/unwatched';
-import { sendCommand } from './send_command';
+import { linkLostMessage, sendCommand } from './send_command';
 import { sessionOutcomes } from './session_outcomes';
 import { WifiJoinWatch } from './wifi_join_watch';
 import type { DialogEditIPState } from './dialog_edit_ip';
@@ -100,7 +100,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
    */
   readonly connectionState = (state: MyCusConnectionState): void => {
     if (!this.mounted || state !== MyCusConnectionState.disconnected) return;
-    toast('The connection is disconnected');
+    toast(linkLostMessage());
     this.navigator.popUntil(() => !this.route.isActive);
   };
 

@@ -1,3 +1,5 @@
+import { bleCentral } from '../ble/active';
+import { AdapterState } from '../ble/types';
 import { unwatched } from '../base/unwatched';
 import type { Route } from '../platform/navigator';
 import type { ScreenState } from '../platform/screen_state';
@@ -12,6 +14,25 @@ export interface CommandWatcher {
   failed(): void;
 }
 
+/** A command the box has taken, whose "Set successfully" is still to come. */
+interface Delivered {
+  readonly deviceName: string;
+}
+
+/** The last such command, until its delay ends or the loss of its link has been told. */
+let awaitingAnswer: Delivered | undefined;
+
+/**
+ * What a screen says when its link is lost: a box that took a command just before, whose answer
+ * did not come, is named, since it may well have taken the setting. Told once.
+ */
+export function linkLostMessage(): string {
+  const delivered = awaitingAnswer;
+  awaitingAnswer = undefined;
+  if (!delivered) return 'The connection is disconnected';
+  return `Sent to ${delivered.deviceName}; the link was lost before its answer`;
+}
+
 /**
  * Writes one command for `screen` under a loading dialog of its own. On success `afterDelay` runs
  * `delayMs` later with that dialog. On an error the dialog closes and "Set Failed" shows; the
@@ -19,7 +40,9 @@ export interface CommandWatcher {
  * the write reports an error says nothing: its dialog closes, and no toast shows over the screen
  * that followed it. `watcher` hears the write's outcome as it comes. The navigator outlives the
  * screens, so the delayed step can act on it safely after the screen is gone; it runs also then,
- * and says something only while a screen that shows the outcome is still there.
+ * and says something only while a screen that shows the outcome is still there. A link lost during
+ * that delay is told by `linkLostMessage`; the adapter going off then, which takes the screens
+ * away unheard, is told here.
  */
 export function sendCommand(
   screen: ScreenState,
@@ -30,6 +53,7 @@ export function sendCommand(
   watcher?: CommandWatcher,
 ): void {
   const navigator = screen.navigator;
+  const deviceName = manage.writeCharacteristic?.device.name ?? '';
   // The command goes to the radio first. The dialog, opened in the same event, shows in the same
   // frame; the write reports only later, from the event loop, when `loading` is there.
   unwatched(
@@ -42,7 +66,17 @@ export function sendCommand(
         return;
       }
       watcher?.written();
-      setTimeout(() => afterDelay(loading), delayMs);
+      const delivered: Delivered = { deviceName };
+      awaitingAnswer = delivered;
+      const adapter = bleCentral().adapterStates.listen((adapterState) => {
+        if (adapterState === AdapterState.on || awaitingAnswer !== delivered) return;
+        toast(linkLostMessage());
+      });
+      setTimeout(() => {
+        adapter.cancel();
+        if (awaitingAnswer === delivered) awaitingAnswer = undefined;
+        afterDelay(loading);
+      }, delayMs);
     }),
   );
   const loading = showLoading(navigator);
