@@ -52,7 +52,8 @@ describe('a box that answers late or not at all', () => {
     expect(await dialog.getByText("Reading the box's settings…").count()).toBe(0);
     expect(await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE)).toEqual([]);
     await snapshot(page, '2-ip_dialog_filled');
-    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).tap();
+    // A second tap within 300 ms of the one that opened the dialog is dropped: the mouse.
+    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
     await confirm.tap();
     await toastShown(page, 'Set successfully');
     const [command] = await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE);

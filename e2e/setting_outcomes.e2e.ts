@@ -1,11 +1,22 @@
 // How the device info screen follows a setting after "Set successfully": the Wi-Fi verdict, also
-// when the poll misses the box's brief "joining".
+// when the poll misses the box's brief "joining", the new address of an IP setting, and a box that
+// took a command just before its link went.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, settled, snapshot } from './harness';
-import { connectButton, route, toastShown, wifiInfoRow } from './screen_helpers';
+import {
+  connectButton,
+  DEVICE,
+  ipDialog,
+  ipRow,
+  recordToasts,
+  route,
+  toastShown,
+  wifiInfoRow,
+} from './screen_helpers';
 
 const wifiOutcome = (page: Page) => page.getByRole('status', { name: 'Wi-Fi setting' });
+const ipOutcome = (page: Page) => page.getByRole('status', { name: 'IP setting' });
 
 /** Opens the device info screen of `box` from the list. */
 async function openBox(page: Page, box: string): Promise<void> {
@@ -37,5 +48,45 @@ describe('the outcome of a setting', () => {
       .waitFor({ timeout: 20_000 });
     expect(Date.now() - submitted).toBeLessThan(15_000);
     await snapshot(page, '1-could_not_join');
+  });
+
+  it('follows a static address to the box taking it', async () => {
+    const page = await openApp('scenario=default');
+    await openBox(page, DEVICE);
+    await ipRow(page).tap();
+    const dialog = ipDialog(page);
+    await dialog.waitFor();
+    await settled(page);
+    // A second tap within 300 ms of the one that opened the dialog is dropped: the mouse.
+    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    await dialog.getByLabel('Address:').fill('192.168.1.60');
+    await settled(page);
+    await dialog.getByRole('button', { name: 'Confirm' }).tap();
+    await toastShown(page, 'Set successfully');
+    await ipOutcome(page).getByText(`${DEVICE} is now at 192.168.1.60`).waitFor();
+    await settled(page);
+    await snapshot(page, '2-new_address');
+  });
+
+  it('names the box that took a command just before the link went', async () => {
+    const page = await openApp('scenario=default');
+    await openBox(page, DEVICE);
+    const toasts = await recordToasts(page);
+    await ipRow(page).tap();
+    const dialog = ipDialog(page);
+    await dialog.waitFor();
+    await settled(page);
+    // A second tap within 300 ms of the one that opened the dialog is dropped: the mouse.
+    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    await settled(page);
+    await dialog.getByRole('button', { name: 'Confirm' }).tap();
+    await page.waitForFunction((name) => window.netSetupSim!.commands(name).length === 1, DEVICE);
+    await page.evaluate((name) => window.netSetupSim!.dropLink(name), DEVICE);
+    const sent = `Sent to ${DEVICE}; the link was lost before its answer`;
+    await toastShown(page, sent);
+    await route(page, '/DeviceInfoPage').waitFor({ state: 'detached' });
+    await settled(page);
+    await snapshot(page, '3-sent_before_the_link_went');
+    expect(await toasts()).toEqual([sent]);
   });
 });

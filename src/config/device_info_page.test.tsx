@@ -429,11 +429,75 @@ describe('either device screen, on a dropped link', () => {
   );
 });
 
+/** A box that takes commands and never says a word: no status reads, no notifications. */
+const silentLayout: GattLayout = [
+  { uuid: '00ee', characteristics: [{ uuid: 'ee10', properties: ['write'] }] },
+];
+
+describe('the outcome of an IP setting', () => {
+  const outcomeLine = () => screen.queryByRole('status', { name: 'IP setting' })?.textContent;
+  const staticSettings = Object.assign(new NetWorkBean(), {
+    ipMode: 1,
+    ip: '192.168.1.60',
+    netmask: '255.255.255.0',
+    gateway: '192.168.1.1',
+    dns: '192.168.1.1',
+  });
+  const dhcp = new NetWorkBean();
+
+  async function sendIp(settings: NetWorkBean, options?: Parameters<typeof linkPhone>[0]) {
+    const { state } = await openDeviceInfo(options);
+    render(<NavigatorView navigator={phone.navigator} />);
+    await act(() => tick(100));
+    act(() => state.sendData(getConfigIP(settings), settings));
+    await act(() => tick(1900));
+    expect(outcomeLine()).toBeUndefined();
+    await act(() => tick(200));
+    expect(phone.toasts).toEqual(['Set successfully']);
+    return state;
+  }
+
+  it.each([
+    ['a static address', staticSettings, 'QX-Office-01 is now at 192.168.1.60'],
+    ['DHCP', dhcp, 'QX-Office-01 now takes its address from DHCP'],
+  ])('shows from "Set successfully" on that the box took %s', async (_c, settings, end) => {
+    await sendIp(settings);
+    expect(outcomeLine()).toBe(end);
+  });
+
+  it('says it applies the address until a reply shows it', async () => {
+    const state = await sendIp(staticSettings, { layout: silentLayout, name: 'QX-Mute' });
+    expect(outcomeLine()).toBe('Applying the new address…');
+    act(() => state.receiveData(reply('{"type":0,"net_status":4,"ip_mode":1,"ip":"10.0.0.1"}')));
+    act(() =>
+      state.receiveData(reply('{"type":0,"net_status":4,"ip_mode":0,"ip":"192.168.1.60"}')),
+    );
+    expect(outcomeLine()).toBe('Applying the new address…');
+    act(() =>
+      state.receiveData(reply('{"type":0,"net_status":3,"ip_mode":1,"ip":"192.168.1.60"}')),
+    );
+    expect(outcomeLine()).toBe('QX-Mute is now at 192.168.1.60');
+  });
+
+  it('says the box did not take the address when 30 s pass without', async () => {
+    await sendIp(staticSettings, { layout: silentLayout, name: 'QX-Mute' });
+    await act(() => tick(27_800));
+    expect(outcomeLine()).toBe('Applying the new address…');
+    await act(() => tick(200));
+    expect(outcomeLine()).toBe('QX-Mute did not take the new address');
+  });
+
+  it('shows nothing for a write that failed', async () => {
+    const { state } = await openDeviceInfo();
+    render(<NavigatorView navigator={phone.navigator} />);
+    phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
+    act(() => state.sendData(getConfigIP(staticSettings), staticSettings));
+    await act(() => tick(40_000));
+    expect([phone.toasts, outcomeLine()]).toEqual([['Set Failed'], undefined]);
+  });
+});
+
 describe('the outcome of a Wi-Fi setting', () => {
-  /** A box that takes commands and never says a word: no status reads, no notifications. */
-  const silentLayout: GattLayout = [
-    { uuid: '00ee', characteristics: [{ uuid: 'ee10', properties: ['write'] }] },
-  ];
   const outcomeLine = () => screen.queryByRole('status', { name: 'Wi-Fi setting' })?.textContent;
 
   /** The device info screen drawn, with the Wi-Fi screen opened from it and `ssid` and `pwd` sent. */

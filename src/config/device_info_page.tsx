@@ -16,6 +16,7 @@ import { unwatched } from '../base/unwatched';
 import { linkLostMessage, sendCommand } from './send_command';
 import { sessionOutcomes } from './session_outcomes';
 import { WifiJoinWatch } from './wifi_join_watch';
+import { IpSettingWatch } from './ip_setting_watch';
 import type { DialogEditIPState } from './dialog_edit_ip';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
@@ -42,6 +43,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   #unsentIp: NetWorkBean | undefined;
   /** The Wi-Fi setting sent last from the Wi-Fi screen, followed to its outcome. */
   wifiJoin: WifiJoinWatch | undefined;
+  /** The IP setting sent last, followed to the box's status. */
+  ipSetting: IpSettingWatch | undefined;
   /** The IP settings dialog opened last, which may wait for the box's first status. */
   #ipDialog: DialogEditIPState | undefined;
 
@@ -69,6 +72,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     platform.lifecycle.removeObserver(this);
     unwatched('disConnect', this.manage.disConnect(this.device));
     this.wifiJoin?.cancel();
+    this.ipSetting?.cancel();
     this.snackbarHost.unbind();
   }
 
@@ -84,9 +88,11 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     if (state === AppLifecycleState.resumed) {
       this.manage.startRead();
       this.wifiJoin?.resume();
+      this.ipSetting?.resume();
     } else if (state === AppLifecycleState.paused) {
       this.manage.stopRead();
       this.wifiJoin?.pause();
+      this.ipSetting?.pause();
     }
   }
 
@@ -140,6 +146,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
       this.netStatusText = labels[bean.netStatus - 1] ?? labels[0];
       this.linkText = linkTextOf(bean, this.netStatusText);
       this.wifiJoin?.status(bean);
+      this.ipSetting?.status(bean);
     });
   }
 
@@ -180,8 +187,12 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
       })
       .catch((error: unknown) => console.debug('the IP settings dialog failed to open', error));
 
-  /** Writes one command under the loading dialog; `settings` are the IP settings it carries. */
+  /**
+   * Writes one command under the loading dialog; `settings` are the IP settings it carries, whose
+   * outcome then shows under the info card.
+   */
   sendData(text: string, settings?: NetWorkBean): void {
+    const watch = settings && this.#followIpSetting(settings);
     sendCommand(
       this,
       this.manage,
@@ -191,16 +202,31 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
         // Only the dialog this write opened is closed, and only while it is still there.
         this.navigator.removeRoute(loading);
         // A screen gone with its link says nothing over the screen that followed it.
-        if (this.mounted) toast('Set successfully');
+        if (!this.mounted) return;
+        toast('Set successfully');
+        if (watch?.followed) watch.show();
       },
       {
         written: () => {
           this.#unsentIp = undefined;
           sessionOutcomes.record(this.device.id.key, { kind: 'ip' });
+          watch?.written();
         },
-        failed: () => (this.#unsentIp = settings),
+        failed: () => {
+          this.#unsentIp = settings;
+          watch?.failed();
+        },
       },
     );
+  }
+
+  #followIpSetting(settings: NetWorkBean): IpSettingWatch {
+    this.ipSetting?.cancel();
+    const watch = new IpSettingWatch(settings, () => {
+      if (this.mounted && this.ipSetting === watch) this.setState();
+    });
+    this.ipSetting = watch;
+    return watch;
   }
 }
 
@@ -228,6 +254,7 @@ export function DeviceInfoPage({ state }: { state: DeviceInfoPageState }): React
           {buildInfo(state)}
           {buildNoAnswer(state)}
           {buildWifiJoin(state)}
+          {buildIpSetting(state)}
         </div>
       </div>
     </SnackbarHost>
@@ -317,8 +344,37 @@ function buildWifiJoin(state: DeviceInfoPageState): ReactElement | null {
     failed: `${state.device.name} could not join ${ssid}: check the name and password`,
   };
   return (
-    <p role="status" aria-label="Wi-Fi setting" className={styles.wifiJoin} data-outcome={outcome}>
+    <p
+      role="status"
+      aria-label="Wi-Fi setting"
+      className={styles.settingOutcome}
+      data-outcome={outcome}
+    >
       {texts[outcome]}
+    </p>
+  );
+}
+
+/** Under the info card, from "Set successfully" on: how the IP setting sent last is going. */
+function buildIpSetting(state: DeviceInfoPageState): ReactElement | null {
+  const watch = state.ipSetting;
+  if (!watch?.shown) return null;
+  const name = state.device.name;
+  const texts = {
+    applying: 'Applying the new address…',
+    applied: watch.dynamic
+      ? `${name} now takes its address from DHCP`
+      : `${name} is now at ${watch.settings.ip}`,
+    failed: `${name} did not take the new address`,
+  };
+  return (
+    <p
+      role="status"
+      aria-label="IP setting"
+      className={styles.settingOutcome}
+      data-outcome={watch.outcome}
+    >
+      {texts[watch.outcome]}
     </p>
   );
 }
