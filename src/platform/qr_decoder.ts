@@ -15,7 +15,7 @@ interface BarcodeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-/** The browser's own QR decoder, where it has one (Chrome on Android, Safari and Chrome on macOS). */
+/** The browser's own QR decoder, where it has one (Chrome on Android and on macOS). */
 async function browserDecoder(): Promise<QrDecoder | null> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
   if (!Detector) return null;
