@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin, type Rollup } from 'vite';
 import type { PluginCreator } from 'postcss';
@@ -48,28 +47,9 @@ const installableApp = VitePWA({
 });
 
 /**
- * Registers the service worker from a few inline lines once the page has loaded, so that the first
- * script waits for nothing; a refusal (a browser that keeps no workers) only leaves a debug line.
- */
-const registerServiceWorkerAfterLoad: Plugin = {
-  name: 'register-service-worker-after-load',
-  apply: 'build',
-  transformIndexHtml: () => [
-    {
-      tag: 'script',
-      injectTo: 'head',
-      children:
-        "if ('serviceWorker' in navigator) addEventListener('load', () => " +
-        "navigator.serviceWorker.register('/sw.js').catch((error) => " +
-        "console.debug('service worker not registered', error)));",
-    },
-  ],
-};
-
-/**
  * The page's content security policy, as a meta tag first in the head of the built page: scripts,
  * styles, fonts, images, the manifest and the service worker come from the app's own origin only
- * (an inline script only by the hash of its text), frames only from the privacy policy's host, and
+ * (the page has no inline script), frames only from the privacy policy's host, and
  * nothing is evaluated from text; WebAssembly compiles (the QR decoder's module). What a meta tag cannot carry (`frame-ancestors`) the host's
  * headers add (README, Hosting the web build).
  */
@@ -81,15 +61,11 @@ function contentSecurityPolicy(privacyPolicyHost: string | undefined): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([^]*?)<\/script>/g)];
-        const hashes = inlineScripts.map(
-          ([, text]) => `'sha256-${createHash('sha256').update(text!).digest('base64')}'`,
-        );
         const policy = [
           "default-src 'none'",
           // 'wasm-unsafe-eval' lets the QR decoder compile its WebAssembly module, itself a file
           // from the app's own origin; it evaluates no text as JavaScript.
-          `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
+          "script-src 'self' 'wasm-unsafe-eval'",
           "style-src 'self'",
           "font-src 'self'",
           "img-src 'self'",
@@ -286,7 +262,6 @@ export default defineConfig(({ mode }) => {
         : [
             react(),
             installableApp,
-            registerServiceWorkerAfterLoad,
             preloadFirstScreen(central === 'sim'),
             compileEagerly,
             contentSecurityPolicy(env.VITE_PRIVACY_POLICY_HOST),

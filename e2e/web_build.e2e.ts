@@ -87,7 +87,7 @@ describe('the production web build', () => {
     await banner(off).waitFor();
   });
 
-  it('carries a strict content security policy first in its head, which its own inline script keeps', async () => {
+  it('carries a strict content security policy first in its head, under which the service worker registers', async () => {
     const page = await openAddress(`${inject('appUrl')}/`);
     const first = await page.evaluate(() => {
       const meta = document.head.firstElementChild as HTMLMetaElement;
@@ -98,18 +98,14 @@ describe('the production web build', () => {
       first.content.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
     );
     expect(directives.get('default-src')).toEqual(["'none'"]);
-    expect(directives.get('script-src')).toEqual([
-      "'self'",
-      "'wasm-unsafe-eval'",
-      expect.stringMatching(/^'sha256-/),
-    ]);
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     for (const directive of ['style-src', 'font-src', 'img-src', 'worker-src']) {
       expect(directives.get(directive)).toEqual(["'self'"]);
     }
     expect(directives.get('frame-src')).toEqual(['https://www.example.com']);
     // WebAssembly may compile (the QR decoder's module); no text is evaluated as script.
     expect(first.content).not.toMatch(/'unsafe-(eval|inline)'/);
-    // The inline script that registers the service worker ran under the policy.
+    // The app registers its service worker under the policy, once its first screen is drawn.
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.getRegistration()) !== undefined,
     );

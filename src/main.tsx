@@ -6,6 +6,7 @@ import { LogLevel } from './ble/types';
 import { BlueApp, BlueAppState } from './blue_app';
 import { Navigator } from './platform/navigator';
 import { routeObserver } from './platform/route_observer';
+import { registerServiceWorkerWhenIdle } from './platform/service_worker';
 import { platform } from './platform/services';
 import { unwatched } from './base/unwatched';
 
@@ -28,4 +29,6 @@ export async function main(): Promise<void> {
       <BlueApp state={app} demo={demo} />
     </StrictMode>,
   );
+  // Only the web build has one; the dev server and the phone apps have none.
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'native') registerServiceWorkerWhenIdle();
 }
