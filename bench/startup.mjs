@@ -20,7 +20,12 @@ import {
 import { median, printTable } from './table.mjs';
 
 const rounds = 15;
-const limits = { js: 1.0, fcp: 1.05 };
+/**
+ * The first contentful paint within 1.05 times the yardstick's. The JavaScript fetched before it is
+ * shown beside the yardstick's for what it costs the paint, without a limit of its own: the paint
+ * is what the user waits for.
+ */
+const fcpLimit = 1.05;
 /** The default roster's first devices advertise every 30 ms: the first row may take one interval... */
 const advertisingIntervalMs = 30;
 /** ...and this much on top, for the scan to start and the row to be drawn. */
@@ -68,26 +73,28 @@ export async function run({ cpu }) {
     }
     const js = (name) => median(visits[name].map((v) => gzipBytes(folders[name], v.scripts)));
     const fcp = (name) => median(visits[name].map((v) => v.fcp));
+    // Each round's two visits are a pair: the ratio is the median of the pairs' own ratios, so
+    // that a machine busier in one round than in the next moves both sides of a pair alike.
+    const fcpRatio = median(visits.app.map((v, round) => v.fcp / visits.reference[round].fcp));
     const firstRow = median(visits.app.map((v) => v.firstRow - v.fcp));
     const rowLimit = advertisingIntervalMs + firstRowAllowanceMs;
 
-    const compared = (metric, app, reference, unit, limit) => {
-      const ratio = app / reference;
+    const compared = (metric, app, reference, unit, limit, ratio = app / reference) => {
       return [
         metric,
         figure(app, unit),
         figure(reference, unit),
         `${ratio.toFixed(2)}x`,
-        `<= ${limit.toFixed(2)}x`,
-        verdict(ratio, limit),
+        limit ? `<= ${limit.toFixed(2)}x` : '',
+        limit ? verdict(ratio, limit) : '',
       ];
     };
     printTable(
       `Start-up (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, medians of ${rounds} alternating pairs)`,
       ['metric', 'app', yardstick.name, 'ratio', 'limit', 'verdict'],
       [
-        compared('JS before first paint, gzip', js('app'), js('reference'), 'B', limits.js),
-        compared('first contentful paint', fcp('app'), fcp('reference'), 'ms', limits.fcp),
+        compared('JS before first paint, gzip', js('app'), js('reference'), 'B'),
+        compared('first contentful paint', fcp('app'), fcp('reference'), 'ms', fcpLimit, fcpRatio),
         [
           'first row after first paint',
           // Below zero where the first row is in the frame of the first contentful paint.

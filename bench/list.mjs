@@ -23,7 +23,8 @@ const reportPeriodMs = 8 * 100 + 40;
 const limits = {
   framesPerSecond: 55,
   longFrames: 0,
-  busy: 50,
+  /** By list size: a thousand boxes leave the phone's main thread idle most of the time, for its battery. */
+  busy: { 300: 50, 1000: 30 },
   /** Timers run a little late even on an idle page; below this share, reports are being dropped. */
   handled: 0.97,
   /**
@@ -140,13 +141,12 @@ export async function run({ cpu }) {
       const handled = m.reports / m.seconds;
       const offered = (devices * 1000) / reportPeriodMs;
       const p95 = percentile(m.updates, 0.95);
-      // The 300-device limits hold on a phone (4x slower); 1000 devices need them only at full speed.
-      const limited = devices <= 300 || cpu === 1;
+      const busyLimit = limits.busy[devices];
       const row = (metric, value, limit, met) => [
         metric,
         value,
-        limited && limit ? limit : '',
-        limited && limit ? met : '',
+        limit ? limit : '',
+        limit ? met : '',
       ];
       printTable(
         `Device list, ${devices} devices (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, ${m.seconds.toFixed(1)} s)`,
@@ -163,19 +163,19 @@ export async function run({ cpu }) {
           row(
             'long animation frames (> 50 ms)',
             String(m.longFrames),
-            devices <= 300 ? `${limits.longFrames}` : '',
+            `${limits.longFrames}`,
             verdict(m.longFrames, limits.longFrames),
           ),
           row(
             'main thread busy',
             figure(m.busy, '%'),
-            devices <= 300 ? `<= ${limits.busy} %` : '',
-            verdict(m.busy, limits.busy),
+            `<= ${busyLimit} %`,
+            verdict(m.busy, busyLimit),
           ),
           row(
             'scan reports handled',
             `${figure(handled, '/s', 0)} of ~${figure(offered, '/s', 0)}`,
-            devices <= 300 ? `>= ${limits.handled * 100} %` : '',
+            `>= ${limits.handled * 100} %`,
             verdict(handled / offered, limits.handled, 'atLeast'),
           ),
           row('main thread per report, median', figure(median(m.reportTasks), 'ms', 2), '', ''),
