@@ -121,7 +121,7 @@ function buildSummary(state: SiteRunPageState): ReactElement | null {
 function buildBox(box: SiteBox, ssid: string): ReactElement {
   return (
     <li key={box.device.id.str} className={styles.box} data-step={box.step}>
-      <span className={styles.name}>{box.device.name}</span>
+      <span className={styles.name}>{box.device.name}</span>{' '}
       <span className={styles.state}>{boxStateText(box, ssid)}</span>
     </li>
   );
