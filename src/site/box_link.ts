@@ -1,6 +1,7 @@
 import { BleError, BleErrorReason } from '../ble/errors';
 import { LinkState, type BleDevice } from '../ble/types';
 import { NetWorkBean } from '../config/net_work_bean';
+import { sessionOutcomes } from '../config/session_outcomes';
 import { type WifiJoinOutcome, WifiJoinWatch } from '../config/wifi_join_watch';
 import { type BlueManage, MyCusConnectionState, WriteState } from '../utils/blue_manage';
 
@@ -129,7 +130,10 @@ export class BoxLink {
    * `lose`: a command is written to its end. The join is followed from the command on.
    */
   sendWifi(ssid: string, command: string): Promise<void> {
-    const watch = new WifiJoinWatch(ssid, () => this.#verdict?.());
+    // The session's record, which the device list shows, follows the box from its taking it.
+    const record = (join: WifiJoinOutcome) =>
+      sessionOutcomes.record(this.device.id.key, { kind: 'wifi', ssid, join });
+    const watch = new WifiJoinWatch(ssid, () => this.#verdict?.(), record);
     this.#watch = watch;
     this.#onStatus = (bean) => {
       watch.status(bean);

@@ -5,6 +5,7 @@ import type { SimRadio } from '../ble/sim/radio';
 import { createScenario } from '../ble/sim/scenarios';
 import { AdapterState } from '../ble/types';
 import { BlueManage, getConfigWifi } from '../utils/blue_manage';
+import { sessionOutcomes } from '../config/session_outcomes';
 import { lastNetworkSent } from './last_network';
 import type { BoxOutcome } from './run_outcomes';
 import { boxStateText, SiteRun } from './site_run';
@@ -115,6 +116,13 @@ describe('a site run', () => {
     await expectAllClear();
     for (const box of boxes) expect(JSON.parse(box.statusText!)).toMatchObject({ net_status: 4 });
     expect(lastNetworkSent()).toEqual(OFFICE);
+    for (const box of boxes) {
+      expect(sessionOutcomes.of(box.id.toLowerCase())).toEqual({
+        kind: 'wifi',
+        ssid: 'Office',
+        join: 'connected',
+      });
+    }
   });
 
   it('says "Could not join" for every box on a wrong password', async () => {
