@@ -56,6 +56,7 @@ function statusOf(bytes: Uint8Array): NetWorkBean | undefined {
 export class BoxLink {
   #up = false;
   #closed = false;
+  #rereading = false;
   /** Fails when the link is lost once up, or the link is given up; every wait races it. */
   readonly #lost: Promise<never>;
   #loseLink: (failure: BoxFailure) => void = () => {};
@@ -98,8 +99,11 @@ export class BoxLink {
         }
       };
       manage.receiveCallback = (bytes) => {
-        const bean = this.#closed ? undefined : statusOf(bytes);
+        if (this.#closed) return;
+        const bean = statusOf(bytes);
         if (bean) this.#onStatus?.(bean);
+        // A status the link cut to its MTU says that the status changed: a read brings it whole.
+        else if (this.#onStatus) this.#readAgain();
       };
       manage.connect(device).catch((error: unknown) => {
         reject(new BoxFailure(failureReason(error, 'the box refused the connection')));
@@ -183,6 +187,22 @@ export class BoxLink {
     } catch (error) {
       console.debug('disconnect after the site run failed', error);
     }
+  }
+
+  /** One read at a time; its value comes on the receive path where it is the notify one too. */
+  #readAgain(): void {
+    if (this.#rereading) return;
+    this.#rereading = true;
+    const { manage } = this;
+    const separate = manage.readCharacteristic !== manage.notifyCharacteristic;
+    manage
+      .readNow()
+      .then((bytes) => {
+        const bean = separate && !this.#closed ? statusOf(bytes) : undefined;
+        if (bean) this.#onStatus?.(bean);
+      })
+      .catch((error: unknown) => console.debug('status read failed', error))
+      .finally(() => (this.#rereading = false));
   }
 
   #race<T>(step: Promise<T>): Promise<T> {

@@ -137,8 +137,21 @@ describe('a site run', () => {
   it('goes from one box to the next without waiting: the run takes what the boxes take', async () => {
     const { boxes, run } = siteRun([1, 2, 3, 4]);
     const started = Date.now();
+    const joinedAfter: number[] = [];
+    let joining = 0;
     run.start();
-    await runFor();
+    await runFor(120_000, () => {
+      const box = run.boxes[joinedAfter.length];
+      if (box?.step === 'joining' && joining === 0) joining = Date.now();
+      if (box?.step === 'connected') {
+        joinedAfter.push(Date.now() - joining);
+        joining = 0;
+      }
+    });
+    // The box has its address 900 ms after the command: told at once, also where the link cuts
+    // its notifications to 20 bytes (QX-Site-01), without waiting for the 3 s poll.
+    for (const ms of joinedAfter) expect(ms).toBeLessThan(1100);
+    expect(joinedAfter).toHaveLength(4);
     const busy = boxes.map((box) => {
       const ops = box.operations;
       return ops.at(-1)!.end - ops[0]!.start;

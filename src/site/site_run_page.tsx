@@ -102,7 +102,7 @@ export function SiteRunPage({ state }: { state: SiteRunPageState }): ReactElemen
 function buildSummary(state: SiteRunPageState): ReactElement | null {
   const { run } = state;
   const total = run.boxes.length;
-  let text: string | undefined;
+  let text = `${run.doneCount} of ${total} done`;
   if (run.phase === 'paused') {
     text = `${adapterStateText(run.adapterState)}. The run goes on when it is back on.`;
   } else if (run.phase === 'stopping') {
