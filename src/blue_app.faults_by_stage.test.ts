@@ -250,7 +250,7 @@ const quiet = (screens: string[]) => ({ toasts: [], screens });
 const expected: Record<string, Partial<Record<Stage, Outcome>>> = {
   'link drop': {
     connecting: { toasts: ['Connection exception'], screens: LIST },
-    discovery: { toasts: ['Service ID not found'], screens: LIST },
+    discovery: { toasts: ['Connection exception'], screens: LIST },
     'MTU exchange': lost,
     polling: lost,
     'Wi-Fi write': lost,
@@ -283,7 +283,7 @@ const expected: Record<string, Partial<Record<Stage, Outcome>>> = {
   'no 0x00EE': { discovery: { toasts: ['Service ID not found'], screens: LIST } },
   'device gone silent, then dropped': {
     connecting: { toasts: ['Connection exception'], screens: LIST },
-    discovery: { toasts: ['Service ID not found'], screens: LIST },
+    discovery: { toasts: ['Connection exception'], screens: LIST },
     'MTU exchange': lost,
     polling: lost,
     'Wi-Fi write': { toasts: ['Set Failed', 'The connection is disconnected'], screens: LIST },

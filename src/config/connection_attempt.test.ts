@@ -82,13 +82,17 @@ describe('ConnectionAttempt', () => {
     expect(navigator.prepared).toEqual([]);
   });
 
-  it('disconnects a device without the configuration service and says so', async () => {
-    pressConnect('KT-Printer-P2');
+  it.each([
+    ['without the configuration service', 'KT-Printer-P2', false, 'Service ID not found'],
+    ['whose discovery the link cuts short', 'QX-Office-01', true, 'Connection exception'],
+  ])('disconnects a device %s and says so', async (_what, name, cut, message) => {
+    if (cut) radio.deviceNamed(name)!.failOperation('discoverServices', { error: 'GATT 133' });
+    pressConnect(name);
     await run(5000);
-    expect(toasts).toEqual(['Service ID not found']);
+    expect(toasts).toEqual([message]);
     expect(routeNames()).toEqual(['/']);
     expect(navigator.prepared).toEqual([]);
-    expect(radio.deviceNamed('KT-Printer-P2')!.isLinked).toBe(false);
+    expect(radio.deviceNamed(name)!.isLinked).toBe(false);
   });
 
   it.each([

@@ -121,7 +121,9 @@ export class ConnectionAttempt {
     } else {
       this.#end();
       this.#letGo();
-      toast('Service ID not found');
+      // A discovery cut short by the link says so as a failed connect does: the box may be ours.
+      const found = state === MyCusConnectionState.notFoundService;
+      toast(found ? 'Service ID not found' : 'Connection exception');
       host.navigator.removeRoute(this.dialog);
     }
   }

@@ -90,6 +90,8 @@ export class BoxLink {
         if (state === MyCusConnectionState.connected) {
           this.#up = true;
           resolve();
+        } else if (state === MyCusConnectionState.discoveryFailed) {
+          reject(new BoxFailure(LINK_LOST));
         } else if (state === MyCusConnectionState.notFoundService) {
           // A discovery cut short by the link going says so; one that ended says what it found.
           const linked = device.linkStates.value === LinkState.connected;

@@ -213,12 +213,17 @@ describe('connecting', () => {
     expect(manage.notifyCharacteristic).toBeUndefined();
   });
 
-  it('turns a discovery failure into notFoundService', async () => {
+  it.each([
+    ['an error of the link', { error: 'GATT error 133' }],
+    ['its timeout', 'noAnswer'],
+  ] as const)('reports a discovery cut short by %s as discoveryFailed', async (_how, fault) => {
     const { radio } = makeWorld([box('QX-01')]);
     const peripheral = radio.deviceNamed('QX-01')!;
-    peripheral.failOperation('discoverServices', { error: 'GATT error 133' });
-    const reports = await connectManaged(peripheral);
-    expect(reports.at(-1)).toBe(MyCusConnectionState.notFoundService);
+    peripheral.failOperation('discoverServices', fault);
+    const reports: MyCusConnectionState[] = [];
+    world.manage.connectionCallback = (state) => reports.push(state);
+    await Promise.all([world.manage.connect(bleDevice(peripheral)), tick(17_000)]);
+    expect(reports.at(-1)).toBe(MyCusConnectionState.discoveryFailed);
   });
 
   it('keeps mtu when the MTU request fails', async () => {

@@ -46,8 +46,12 @@ export const MyCusConnectionState = enumeration('MyCusConnectionState', [
   'connected',
   'disconnected',
   'notFoundService',
+  'discoveryFailed',
 ] as const);
 export type MyCusConnectionState = MemberOf<typeof MyCusConnectionState>;
+
+/** How a service discovery ended, as `onDiscoverServices` tells it. */
+export type DiscoveryOutcome = 'found' | 'missing' | 'failed';
 
 export const WriteState = enumeration('WriteState', ['ok', 'error'] as const);
 export type WriteState = MemberOf<typeof WriteState>;
@@ -213,8 +217,8 @@ export class BlueManage {
         const wanted = () => !subscription.cancelled;
         unwatched(
           'connection set-up',
-          this.onDiscoverServices(device, wanted).then((found) => {
-            if (wanted()) this.#onDiscoveryOutcome(device, found);
+          this.onDiscoverServices(device, wanted).then((outcome) => {
+            if (wanted()) this.#onDiscoveryOutcome(device, outcome);
           }),
         );
       } else {
@@ -224,9 +228,13 @@ export class BlueManage {
     this.connectionSubscription = subscription;
   }
 
-  #onDiscoveryOutcome(device: BleDevice, found: boolean): void {
-    if (!found) {
-      notify(this.connectionCallback, MyCusConnectionState.notFoundService);
+  #onDiscoveryOutcome(device: BleDevice, outcome: DiscoveryOutcome): void {
+    if (outcome !== 'found') {
+      const state =
+        outcome === 'missing'
+          ? MyCusConnectionState.notFoundService
+          : MyCusConnectionState.discoveryFailed;
+      notify(this.connectionCallback, state);
       return;
     }
     debugLater('requestMtu');
@@ -245,11 +253,13 @@ export class BlueManage {
    * Finds the configuration service and picks its characteristics: the last one of each kind
    * wins. The picks are kept only while the connection is still `wanted`, so a discovery that
    * ends after the app gave up on its device never overwrites a newer connection's choice.
+   * `missing`: the discovery completed without the service; `failed`: the link's error or the
+   * timeout cut it short.
    */
   async onDiscoverServices(
     device: BleDevice,
     wanted: () => boolean = () => true,
-  ): Promise<boolean> {
+  ): Promise<DiscoveryOutcome> {
     this.service = undefined;
     this.readCharacteristic = undefined;
     this.writeCharacteristic = undefined;
@@ -257,7 +267,7 @@ export class BlueManage {
     try {
       const services = await device.discoverServices({ timeout: DISCOVER_TIMEOUT_S });
       const service = services.find((s) => s.uuid.equals(CONFIG_SERVICE));
-      if (!service || !wanted()) return false;
+      if (!service || !wanted()) return 'missing';
       this.service = service;
       for (const characteristic of service.characteristics) {
         const { read, write, writeWithoutResponse, notify } = characteristic.properties;
@@ -265,10 +275,10 @@ export class BlueManage {
         if (write || writeWithoutResponse) this.writeCharacteristic = characteristic;
         if (notify) this.notifyCharacteristic = characteristic;
       }
-      return true;
+      return 'found';
     } catch (error) {
       console.debug('discoverServices failed', error);
-      return false;
+      return 'failed';
     }
   }
 
