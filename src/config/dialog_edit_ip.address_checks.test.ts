@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isContiguousNetmask, isInSubnet, isValidIP } from './dialog_edit_ip';
+import { checkStaticAddresses, isContiguousNetmask, isInSubnet, isValidIP } from './dialog_edit_ip';
 
 describe('isValidIP', () => {
   it.each([
@@ -71,5 +71,94 @@ describe('isInSubnet', () => {
     ['10.1.1.5', '10.1.1.1', '255.255.255.252', false],
   ])('puts %j in the subnet of %j under %j: %s', (address, ip, mask, inside) => {
     expect(isInSubnet(address, ip, mask)).toBe(inside);
+  });
+});
+
+describe('checkStaticAddresses', () => {
+  const good = {
+    ip: '192.168.1.50',
+    netmask: '255.255.255.0',
+    gateway: '192.168.1.1',
+    dns: '8.8.8.8',
+  };
+
+  it.each([
+    [
+      "the network's own address",
+      { ip: '192.168.1.0' },
+      'ip',
+      "The IP address is the network's own address",
+    ],
+    [
+      'the broadcast address',
+      { ip: '192.168.1.255' },
+      'ip',
+      "The IP address is the network's broadcast address",
+    ],
+    [
+      'the broadcast address of a /22',
+      { ip: '10.0.3.255', netmask: '255.255.252.0', gateway: '10.0.0.1' },
+      'ip',
+      "The IP address is the network's broadcast address",
+    ],
+    [
+      "the gateway's address",
+      { ip: '192.168.1.1' },
+      'ip',
+      "The IP address is the gateway's address",
+    ],
+    ['a mask of 0.0.0.0', { netmask: '0.0.0.0' }, 'netmask', 'Incorrect subnet mask address'],
+    [
+      'a mask of 255.255.255.255',
+      { netmask: '255.255.255.255' },
+      'netmask',
+      'Incorrect subnet mask address',
+    ],
+    ['a DNS of 0.0.0.0', { dns: '0.0.0.0' }, 'dns', 'Incorrect DNS address'],
+    [
+      'an IP with leading zeros',
+      { ip: '192.168.001.050' },
+      'ip',
+      'Write the IP address without leading zeros',
+    ],
+    [
+      'a mask with a leading zero',
+      { netmask: '255.255.255.00' },
+      'netmask',
+      'Write the subnet mask without leading zeros',
+    ],
+    [
+      'a gateway with a leading zero',
+      { gateway: '192.168.1.01' },
+      'gateway',
+      'Write the gateway address without leading zeros',
+    ],
+    [
+      'a DNS with a leading zero',
+      { dns: '08.8.8.8' },
+      'dns',
+      'Write the DNS address without leading zeros',
+    ],
+    ['a space inside', { ip: '192.168. 1.50' }, 'ip', 'The IP address is incorrect'],
+  ] as const)('refuses %s, naming the field', (_what, fields, field, message) => {
+    expect(checkStaticAddresses({ ...good, ...fields })).toEqual({ ok: false, field, message });
+  });
+
+  it.each([
+    ['surrounding spaces, trimmed', { ip: '  192.168.1.50 ', dns: '\t8.8.8.8\n' }, good],
+    ['a 0 part', { ip: '10.0.0.5', gateway: '10.0.0.1', netmask: '255.0.0.0' }, undefined],
+    [
+      'both addresses of a /31',
+      { ip: '10.1.1.0', gateway: '10.1.1.1', netmask: '255.255.255.254' },
+      undefined,
+    ],
+    [
+      '.0 and .255 inside a /23',
+      { ip: '192.168.0.255', netmask: '255.255.254.0', gateway: '192.168.1.0' },
+      undefined,
+    ],
+  ] as const)('accepts %s', (_what, fields, addresses) => {
+    const typed = { ...good, ...fields };
+    expect(checkStaticAddresses(typed)).toEqual({ ok: true, addresses: addresses ?? typed });
   });
 });

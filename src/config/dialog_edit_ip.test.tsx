@@ -65,7 +65,11 @@ describe('DialogEditIP', () => {
 
   it.each([
     ['a bad address', { ip: '192.168.1.256' }, 'The IP address is incorrect'],
-    ['an address with a leading space', { ip: ' 192.168.1.50' }, 'The IP address is incorrect'],
+    [
+      'an address with a leading zero',
+      { ip: '192.168.001.050' },
+      'Write the IP address without leading zeros',
+    ],
     [
       'a bad mask and gateway',
       { netmask: '255.255.255', gateway: 'x' },
@@ -114,7 +118,7 @@ describe('DialogEditIP', () => {
 
   it.each([
     ['a wider subnet', { netmask: '255.255.0.0', gateway: '192.168.2.1' }],
-    ['the whole range as one subnet', { netmask: '0.0.0.0', gateway: '10.0.0.1' }],
+    ['a /1', { netmask: '128.0.0.0', gateway: '200.0.0.1' }],
     ['a /30', { ip: '10.1.1.1', netmask: '255.255.255.252', gateway: '10.1.1.2' }],
   ])('accepts a gateway in %s', (_what, fields) => {
     const { state, confirmed } = open(bean({ ...staticBean, ...fields }));
@@ -123,15 +127,16 @@ describe('DialogEditIP', () => {
     expect(confirmed).toHaveLength(1);
   });
 
-  it('closes, then hands over the static command', () => {
+  it('closes, then hands over the static command with the addresses trimmed', () => {
     const { route, state, confirmed } = open(staticBean);
-    state.ipController.text = '192.168.001.255';
+    state.ipController.text = ' 192.168.1.254 ';
+    state.dnsController.text = '8.8.8.8\t';
     state.submit();
     expect(route.isActive).toBe(false);
     expect(confirmed).toEqual([
       {
         command:
-          '{"type":2,"ip_mode":1,"ip":"192.168.001.255","netmask":"255.255.255.0",' +
+          '{"type":2,"ip_mode":1,"ip":"192.168.1.254","netmask":"255.255.255.0",' +
           '"gateway":"192.168.1.1","dns":"8.8.8.8"}',
         dialogOpen: false,
       },

@@ -35,15 +35,78 @@ export function isInSubnet(address: string, ip: string, mask: string): boolean {
   return ((addressBits(address) ^ addressBits(ip)) & addressBits(mask)) === 0;
 }
 
-const TITLE = 'Change the IP address';
+/** The four addresses of a static set-up, as typed or as checked. */
+export interface StaticAddresses {
+  readonly ip: string;
+  readonly netmask: string;
+  readonly gateway: string;
+  readonly dns: string;
+}
 
-/** The address fields in the order they are checked, which is not the order they are shown in. */
-const CHECKS = [
-  { field: 'ipController', key: 'ip', message: 'The IP address is incorrect' },
-  { field: 'maskController', key: 'netmask', message: 'Incorrect subnet mask address' },
-  { field: 'gatewayController', key: 'gateway', message: 'Incorrect gateway address' },
-  { field: 'dnsController', key: 'dns', message: 'Incorrect DNS address' },
+/** The addresses with their surrounding spaces trimmed, or the field to correct and why. */
+export type AddressCheck =
+  | { readonly ok: true; readonly addresses: StaticAddresses }
+  | { readonly ok: false; readonly field: keyof StaticAddresses; readonly message: string };
+
+/** The fields in the order they are checked, which is not the order they are shown in. */
+const FIELDS = [
+  { key: 'ip', name: 'IP address', message: 'The IP address is incorrect' },
+  { key: 'netmask', name: 'subnet mask', message: 'Incorrect subnet mask address' },
+  { key: 'gateway', name: 'gateway address', message: 'Incorrect gateway address' },
+  { key: 'dns', name: 'DNS address', message: 'Incorrect DNS address' },
 ] as const;
+
+/** A part written with a leading zero ("050"), which some stacks read as octal. */
+const LEADING_ZERO = /(?:^|\.)0\d/;
+
+/**
+ * Checks a static set-up the way a box can use it: each address a dotted quad without leading
+ * zeros; the mask's one-bits contiguous, neither 0.0.0.0 nor 255.255.255.255; the IP neither the
+ * network's own address nor its broadcast address (in a subnet of four or more addresses), nor the
+ * gateway's; the gateway in the IP's subnet; a DNS other than 0.0.0.0. The first failure is told.
+ */
+export function checkStaticAddresses(typed: StaticAddresses): AddressCheck {
+  const trimmed = {
+    ip: typed.ip.trim(),
+    netmask: typed.netmask.trim(),
+    gateway: typed.gateway.trim(),
+    dns: typed.dns.trim(),
+  };
+  for (const { key, name, message } of FIELDS) {
+    const text = trimmed[key];
+    if (!isValidIP(text)) return { ok: false, field: key, message };
+    if (LEADING_ZERO.test(text)) {
+      return { ok: false, field: key, message: `Write the ${name} without leading zeros` };
+    }
+  }
+  const { ip, netmask, gateway, dns } = trimmed;
+  const maskBits = addressBits(netmask);
+  if (!isContiguousNetmask(netmask) || maskBits === 0 || maskBits === 0xffffffff) {
+    return { ok: false, field: 'netmask', message: 'Incorrect subnet mask address' };
+  }
+  const hostBits = 0xffffffff - maskBits;
+  const host = (addressBits(ip) & hostBits) >>> 0;
+  if (hostBits >= 3 && host === 0) {
+    return { ok: false, field: 'ip', message: "The IP address is the network's own address" };
+  }
+  if (hostBits >= 3 && host === hostBits) {
+    return { ok: false, field: 'ip', message: "The IP address is the network's broadcast address" };
+  }
+  if (addressBits(ip) === addressBits(gateway)) {
+    return { ok: false, field: 'ip', message: "The IP address is the gateway's address" };
+  }
+  if (!isInSubnet(gateway, ip, netmask)) {
+    return {
+      ok: false,
+      field: 'gateway',
+      message: 'The gateway is not in the subnet of the IP address',
+    };
+  }
+  if (addressBits(dns) === 0) return { ok: false, field: 'dns', message: 'Incorrect DNS address' };
+  return { ok: true, addresses: trimmed };
+}
+
+const TITLE = 'Change the IP address';
 
 /** The state of the dialog that chooses dynamic addressing or a static IPv4 set-up. */
 export class DialogEditIPState extends ScreenState {
@@ -113,11 +176,10 @@ export class DialogEditIPState extends ScreenState {
   }
 
   /**
-   * "Confirm": checks the addresses unless dynamic addressing is chosen, closes the dialog, then
-   * hands the IP command to `onConfirm`. Each address must be a dotted quad; then the mask's
-   * one-bits must be contiguous and the gateway must lie in the address's subnet, since settings
-   * that fail these would cut the device off its network. At the first failure its toast is
-   * shown, the field to correct gets the focus, and the dialog stays open as it is.
+   * "Confirm": checks the addresses unless dynamic addressing is chosen (`checkStaticAddresses`:
+   * settings that fail would cut the device off its network), closes the dialog, then hands the
+   * IP command with the trimmed addresses to `onConfirm`. At the first failure its toast is shown,
+   * the field to correct gets the focus, and the dialog stays open as it is.
    */
   readonly submit = (): void => {
     if (this.reading) return;
@@ -125,28 +187,24 @@ export class DialogEditIPState extends ScreenState {
     if (this.dynamicIp) {
       bean.ipMode = 0;
     } else {
+      const fields = {
+        ip: this.ipController,
+        netmask: this.maskController,
+        gateway: this.gatewayController,
+        dns: this.dnsController,
+      };
+      const check = checkStaticAddresses({
+        ip: fields.ip.text,
+        netmask: fields.netmask.text,
+        gateway: fields.gateway.text,
+        dns: fields.dns.text,
+      });
+      if (!check.ok) {
+        this.#refuse(fields[check.field], check.message);
+        return;
+      }
       bean.ipMode = 1;
-      for (const { field, key, message } of CHECKS) {
-        const text = this[field].text;
-        if (!isValidIP(text)) {
-          this.#refuse(this[field], message);
-          return;
-        }
-        bean[key] = text;
-      }
-      const [ip, netmask, gateway] = [
-        this.ipController,
-        this.maskController,
-        this.gatewayController,
-      ];
-      if (!isContiguousNetmask(netmask.text)) {
-        this.#refuse(netmask, 'Incorrect subnet mask address');
-        return;
-      }
-      if (!isInSubnet(gateway.text, ip.text, netmask.text)) {
-        this.#refuse(gateway, 'The gateway is not in the subnet of the IP address');
-        return;
-      }
+      Object.assign(bean, check.addresses);
     }
     this.close();
     this.onConfirm(getConfigIP(bean), bean);
