@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, describe, expect, it } from 'vitest';
 import { consoleMessages, expectAccessible, openApp, settled, snapshot } from './harness';
-import { connectButton, DEVICE, route, statusRow, toastShown, wifiInfoRow } from './screen_helpers';
+import {
+  connectButton,
+  DEVICE,
+  Finger,
+  recordToasts,
+  route,
+  statusRow,
+  toastShown,
+  wifiInfoRow,
+} from './screen_helpers';
 
 const folder = mkdtempSync(join(tmpdir(), 'net-setup-qr-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -138,9 +147,10 @@ describe('the Wi-Fi network from a QR code', () => {
     await scan.waitFor();
     await snapshot(page, 'buttons_with_camera');
 
-    // Two quick taps open one scan view.
-    await scan.click();
-    await scan.click({ timeout: 1000 }).catch(() => undefined);
+    // Two quick taps, as a finger gives them, open one scan view.
+    const toasts = await recordToasts(page);
+    const box = (await scan.boundingBox())!;
+    await new Finger(page).doubleTap({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 60);
     const scanView = route(page, '/ScanQrCode');
     await scanView.waitFor();
     await toastShown(page, 'Read Warehouse-5G from the QR code');
@@ -151,6 +161,7 @@ describe('the Wi-Fi network from a QR code', () => {
     await settled(page);
     await snapshot(page, 'filled_from_camera');
     expect(await cameraOn(page)).toBe(false);
+    expect(await toasts()).toEqual(['Read Warehouse-5G from the QR code']);
   });
 
   it('says so when the camera films another kind of code', async () => {
