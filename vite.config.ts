@@ -3,7 +3,7 @@ import { loadEnv, type Plugin, type Rollup } from 'vite';
 import type { PluginCreator } from 'postcss';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { privacyPolicyUrl } from './src/web/privacy_policy';
+import { privacyPolicyUrl } from './src/web/privacy_policy.ts';
 
 /**
  * The web build installs as an app and opens without a network: a web app manifest and a service worker

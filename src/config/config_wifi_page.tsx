@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { BleDevice } from '../ble/types';
 import { Assets } from '../gen/assets.gen';
 import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { ModalRoute, Route } from '../platform/navigator';
@@ -8,6 +9,7 @@ import { TextEditingController } from '../platform/text_editing_controller';
 import { BlueManage, getConfigWifi, MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { AppBar } from '../widgets/app_bar';
+import { BoxIdentity } from '../widgets/box_identity';
 import { getLine, toast } from '../widgets/widget_style';
 import { TapButton } from '../widgets/tap_button';
 import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
@@ -34,8 +36,14 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
   readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
 
-  /** `followJoin` starts following a setting for a network name, on the screen that opened this one. */
-  constructor(readonly followJoin: (ssid: string) => WifiJoinWatch) {
+  /**
+   * `device`: the box the setting is for; `followJoin` starts following a setting for a network
+   * name, on the screen that opened this one.
+   */
+  constructor(
+    readonly device: BleDevice,
+    readonly followJoin: (ssid: string) => WifiJoinWatch,
+  ) {
     super();
   }
 
@@ -124,6 +132,9 @@ export function ConfigWifiPage({ state }: { state: ConfigWifiPageState }): React
           backIcon={Assets.images.iconBack.image({ width: 25, height: 25 })}
         />
         <h2 className={styles.heading}>Configure device WIFI</h2>
+        <div className={styles.box}>
+          <BoxIdentity device={state.device} />
+        </div>
         {buildContent(state)}
       </div>
     </SnackbarHost>
@@ -151,9 +162,12 @@ function buildButton(state: ConfigWifiPageState): ReactElement {
   );
 }
 
-/** The route of a new Wi-Fi configuration screen; `followJoin` as for `ConfigWifiPageState`. */
-export function configWifiRoute(followJoin: (ssid: string) => WifiJoinWatch): Route {
-  const state = new ConfigWifiPageState(followJoin);
+/** The route of a new Wi-Fi configuration screen; the arguments as for `ConfigWifiPageState`. */
+export function configWifiRoute(
+  device: BleDevice,
+  followJoin: (ssid: string) => WifiJoinWatch,
+): Route {
+  const state = new ConfigWifiPageState(device, followJoin);
   return new Route({
     name: '/ConfigWifiPage',
     state,

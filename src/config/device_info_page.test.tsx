@@ -684,7 +684,7 @@ describe('the view', () => {
     renderApp();
     act(() => void phone.navigator.prepare(route));
     const layer = document.querySelector<HTMLElement>('[data-prepared]')!;
-    expect(within(layer).getByText(phone.device.name).tagName).toBe('H1');
+    expect(within(layer).getByText(phone.device.name).closest('h1')).not.toBeNull();
     expect(within(layer).getAllByText('Networking')).toHaveLength(2);
     const pictures = Array.from(layer.querySelectorAll('img'), (img) => img.getAttribute('src'));
     expect(pictures).toContain(Assets.images.iconBj.url);

@@ -7,6 +7,7 @@ import { routeObserver, type RouteAware } from '../platform/route_observer';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
+import { ShownName, shownName } from '../utils/shown_name';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
@@ -48,7 +49,14 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   /** The IP settings dialog opened last, which may wait for the box's first status. */
   #ipDialog: DialogEditIPState | undefined;
 
-  constructor(readonly device: BleDevice) {
+  /**
+   * `device`: the box linked; `sameNameNearby`: whether another box in range advertises a name
+   * that looks the same, which the screen warns of.
+   */
+  constructor(
+    readonly device: BleDevice,
+    readonly sameNameNearby = false,
+  ) {
     super();
   }
 
@@ -120,7 +128,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   /** The line shown while the box does not answer; none while it does. */
   get noAnswerText(): string | undefined {
     if (this.answering) return undefined;
-    return `${this.device.name} does not answer: move closer or restart it`;
+    return `${shownName(this.device.name)} does not answer: move closer or restart it`;
   }
 
   /** One received value: a status reply. A reply that does not parse is dropped. */
@@ -168,7 +176,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   readonly configWifi = (): Promise<void> =>
     import('./config_wifi_page')
       .then(({ configWifiRoute }) => {
-        if (this.route.isCurrent) this.navigator.push(configWifiRoute(this.followWifiJoin));
+        if (this.route.isCurrent)
+          this.navigator.push(configWifiRoute(this.device, this.followWifiJoin));
       })
       .catch((error: unknown) => console.debug('the Wi-Fi screen failed to open', error));
 
@@ -180,7 +189,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
         // Settings whose write failed come back as they were typed, until a write goes through;
         // before the box's first status the dialog reads, so nothing is sent over settings unseen.
         const known = this.#unsentIp ?? (this.statusRead ? this.netWorkBean : undefined);
-        this.#ipDialog = showEditDialog(this.navigator, known, (command, settings) =>
+        this.#ipDialog = showEditDialog(this.navigator, this.device, known, (command, settings) =>
           this.sendData(command, settings),
         );
         this.#ipDialog.setNoAnswer(this.noAnswerText);
@@ -251,6 +260,11 @@ export function DeviceInfoPage({ state }: { state: DeviceInfoPageState }): React
         {buildHead(state)}
         {buildNetworkState(state)}
         <div className={styles.belowHead}>
+          {state.sameNameNearby && (
+            <p role="note" className={styles.sameName}>
+              Another box nearby has this name: check the id
+            </p>
+          )}
           {buildInfo(state)}
           {buildNoAnswer(state)}
           {buildWifiJoin(state)}
@@ -267,7 +281,10 @@ function buildHead(state: DeviceInfoPageState): ReactElement {
       {Assets.images.iconBj.image({ fit: 'fill', className: styles.headBackground })}
       <div className={styles.headContent}>
         {Assets.images.iconHead.image({ width: 80, height: 80 })}
-        <h1 className={styles.deviceName}>{state.device.name}</h1>
+        <h1 className={styles.deviceName}>
+          <ShownName name={state.device.name} />
+        </h1>
+        <p className={styles.deviceId}>{state.device.id.str}</p>
       </div>
     </header>
   );
@@ -338,10 +355,15 @@ function buildWifiJoin(state: DeviceInfoPageState): ReactElement | null {
   const join = state.wifiJoin;
   if (!join?.shown) return null;
   const { ssid, outcome } = join;
+  const network = <bdi>{ssid}</bdi>;
   const texts = {
-    joining: `Joining ${ssid}…`,
-    connected: `Connected to ${ssid}`,
-    failed: `${state.device.name} could not join ${ssid}: check the name and password`,
+    joining: <>Joining {network}…</>,
+    connected: <>Connected to {network}</>,
+    failed: (
+      <>
+        <ShownName name={state.device.name} /> could not join {network}: check the name and password
+      </>
+    ),
   };
   return (
     <p
@@ -359,13 +381,17 @@ function buildWifiJoin(state: DeviceInfoPageState): ReactElement | null {
 function buildIpSetting(state: DeviceInfoPageState): ReactElement | null {
   const watch = state.ipSetting;
   if (!watch?.shown) return null;
-  const name = state.device.name;
+  const name = <ShownName name={state.device.name} />;
   const texts = {
     applying: 'Applying the new address…',
-    applied: watch.dynamic
-      ? `${name} now takes its address from DHCP`
-      : `${name} is now at ${watch.settings.ip}`,
-    failed: `${name} did not take the new address`,
+    applied: watch.dynamic ? (
+      <>{name} now takes its address from DHCP</>
+    ) : (
+      <>
+        {name} is now at {watch.settings.ip}
+      </>
+    ),
+    failed: <>{name} did not take the new address</>,
   };
   return (
     <p
@@ -379,9 +405,9 @@ function buildIpSetting(state: DeviceInfoPageState): ReactElement | null {
   );
 }
 
-/** The route of the device info screen for `device`. */
-export function deviceInfoRoute(device: BleDevice): Route {
-  const state = new DeviceInfoPageState(device);
+/** The route of the device info screen for `device`; the arguments as for `DeviceInfoPageState`. */
+export function deviceInfoRoute(device: BleDevice, sameNameNearby = false): Route {
+  const state = new DeviceInfoPageState(device, sameNameNearby);
   return new Route({
     name: '/DeviceInfoPage',
     state,

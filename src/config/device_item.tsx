@@ -5,6 +5,7 @@ import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../
 import type { Guid } from '../ble/uuid';
 import { Assets } from '../gen/assets.gen';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { ShownName } from '../utils/shown_name';
 import controls from '../widgets/controls.module.css';
 import { TapButton } from '../widgets/tap_button';
 import styles from './device_item.module.css';
@@ -200,7 +201,9 @@ function _buildTitle(device: BleDevice, expanded: boolean): ReactElement {
   if (device.name === '') return <span className={titleClass}>{device.id.str}</span>;
   return (
     <span className={styles.titleColumn}>
-      <span className={titleClass}>{device.name}</span>
+      <span className={titleClass}>
+        <ShownName name={device.name} />
+      </span>
       <span className={styles.small}>{device.id.str}</span>
     </span>
   );
@@ -239,7 +242,7 @@ function _buildAdvRows(state: DeviceItemState, hit: ScanHit): ReactElement {
           {hit.rssi}
         </span>,
       )}
-      {a.localName !== '' && _buildAdvRow('Name', a.localName)}
+      {a.localName !== '' && _buildAdvRow('Name', <ShownName name={a.localName} />)}
       {a.txPowerLevel !== undefined && _buildAdvRow('Tx Power Level', String(a.txPowerLevel))}
       {a.appearance !== undefined &&
         a.appearance > 0 &&

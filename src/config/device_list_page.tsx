@@ -6,6 +6,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage } from '../utils/blue_manage';
 import { LOCATION_OFF_SCAN, showIfLocationOff } from '../utils/location_bar';
 import { ABC, prettyException, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
+import { namesLookAlike } from '../utils/shown_name';
 import { AppBar } from '../widgets/app_bar';
 import { argb } from '../widgets/colors';
 import { LinearProgress } from '../widgets/linear_progress';
@@ -164,11 +165,14 @@ export class DeviceListPageState extends ScreenState {
 
   onConnectPressed(device: BleDevice): void {
     unwatched('stopScan', this.stopScan());
+    const sameNameNearby = this.hits.some(
+      (hit) => !hit.device.equals(device) && namesLookAlike(hit.device.name, device.name),
+    );
     this.#attempt = new ConnectionAttempt(
       this,
       device,
       () => showLoading(this.navigator),
-      () => loadDeviceInfoPage().then((page) => page.deviceInfoRoute(device)),
+      () => loadDeviceInfoPage().then((page) => page.deviceInfoRoute(device, sameNameNearby)),
     );
   }
 

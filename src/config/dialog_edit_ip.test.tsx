@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceId } from '../ble/types';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
@@ -32,13 +33,15 @@ const staticBean = bean({
   dns: '8.8.8.8',
 });
 
+const box = { name: 'QX-Office-01', id: new DeviceId('C4:7D:4F:10:00:01') };
+
 /** `null`: opened before the box's first status. */
 function open(record: NetWorkBean | null = new NetWorkBean()) {
   const navigator = new Navigator();
   const below = new Route({ name: '/', build: () => null });
   navigator.replaceHome(below);
   const confirmed: { command: string; dialogOpen: boolean }[] = [];
-  const state = showEditDialog(navigator, record ?? undefined, (command) =>
+  const state = showEditDialog(navigator, box, record ?? undefined, (command) =>
     confirmed.push({ command, dialogOpen: state.route.isActive }),
   );
   return { navigator, route: state.route, state, confirmed };

@@ -5,6 +5,7 @@ import { Route, type Navigator } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { getConfigIP } from '../utils/blue_manage';
+import { BoxIdentity, type BoxNames } from '../widgets/box_identity';
 import { getLine, toast } from '../widgets/widget_style';
 import controls from '../widgets/controls.module.css';
 import { TapButton } from '../widgets/tap_button';
@@ -130,6 +131,8 @@ export class DialogEditIPState extends ScreenState {
    * record the dialog reads until `settingsRead` brings one.
    */
   constructor(
+    /** The box the settings are for. */
+    readonly device: BoxNames,
     bean: NetWorkBean | undefined,
     readonly onConfirm: (command: string, settings: NetWorkBean) => void,
   ) {
@@ -228,10 +231,11 @@ export class DialogEditIPState extends ScreenState {
  */
 export function showEditDialog(
   navigator: Navigator,
+  device: BoxNames,
   bean: NetWorkBean | undefined,
   onConfirm: (command: string, settings: NetWorkBean) => void,
 ): DialogEditIPState {
-  const state = new DialogEditIPState(bean, onConfirm);
+  const state = new DialogEditIPState(device, bean, onConfirm);
   navigator.push(
     new Route({ kind: 'dialog', label: TITLE, state, build: () => <DialogEditIP state={state} /> }),
   );
@@ -252,6 +256,9 @@ export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElem
         >
           {Assets.images.iconClose.image({ width: 30, height: 30 })}
         </button>
+      </div>
+      <div className={styles.forBox}>
+        <BoxIdentity device={state.device} />
       </div>
       {state.reading && (
         <p role="status" className={styles.reading}>

@@ -4,6 +4,7 @@ import { unwatched } from '../base/unwatched';
 import type { Route } from '../platform/navigator';
 import type { ScreenState } from '../platform/screen_state';
 import { type BlueManage, WriteState } from '../utils/blue_manage';
+import { shownName } from '../utils/shown_name';
 import { showLoading, toast } from '../widgets/widget_style';
 
 /** Hears how the write of one command went, at once. */
@@ -30,7 +31,7 @@ export function linkLostMessage(): string {
   const delivered = awaitingAnswer;
   awaitingAnswer = undefined;
   if (!delivered) return 'The connection is disconnected';
-  return `Sent to ${delivered.deviceName}; the link was lost before its answer`;
+  return `Sent to ${shownName(delivered.deviceName)}; the link was lost before its answer`;
 }
 
 /**

@@ -7,6 +7,7 @@ import { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
+import { ShownName } from '../utils/shown_name';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { AppBar } from '../widgets/app_bar';
 import { showConfirm } from '../widgets/confirm_dialog';
@@ -105,7 +106,7 @@ export function SiteFormPage({ state }: { state: SiteFormPageState }): ReactElem
         <ul className={styles.names} aria-label="Boxes to set up">
           {state.devices.map((device) => (
             <li key={device.id.str} className={styles.name}>
-              {device.name}
+              <ShownName name={device.name} />
             </li>
           ))}
         </ul>

@@ -3,6 +3,7 @@ import type { BleDevice } from '../ble/types';
 import { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { adapterStateText } from '../screens/bluetooth_off_screen';
+import { ShownName } from '../utils/shown_name';
 import { AppBar } from '../widgets/app_bar';
 import { showConfirm } from '../widgets/confirm_dialog';
 import controls from '../widgets/controls.module.css';
@@ -121,7 +122,9 @@ function buildSummary(state: SiteRunPageState): ReactElement | null {
 function buildBox(box: SiteBox, ssid: string): ReactElement {
   return (
     <li key={box.device.id.str} className={styles.box} data-step={box.step}>
-      <span className={styles.name}>{box.device.name}</span>{' '}
+      <span className={styles.name}>
+        <ShownName name={box.device.name} />
+      </span>{' '}
       <span className={styles.state}>{boxStateText(box, ssid)}</span>
     </li>
   );

@@ -15,6 +15,7 @@ export const scenarioNames = [
   'crowd',
   'unanswered-reads',
   'site',
+  'hostile-names',
 ] as const;
 
 /** The Wi-Fi networks around the phone; the phone itself is on the first. */
@@ -127,6 +128,31 @@ const unansweredReads: SimDeviceSetup = {
   advertisement: { serviceUuids: [CONFIG_SERVICE] },
 };
 
+/**
+ * Boxes whose names would fool the eye if shown as they come: a right-to-left override that makes
+ * a name read as another box's, control characters, bidirectional isolates and marks, the longest
+ * name a box can advertise (248 bytes), emoji, right-to-left letters, and two boxes of one name.
+ */
+const hostileNames: readonly SimDeviceSetup[] = [
+  // Drawn as it comes, it reads "QX-Office-01".
+  'QX-\u202E10-eciffO',
+  'QX-Ctl\u0000\u0007\u001b[31m\n-02',
+  'KT-\u2067Yard\u2069\u200F-\u202A4G\u202C',
+  `QX-Long-${'0123456789'.repeat(24)}`,
+  'QX-\u{1F5A8}\uFE0F-\u{1F468}\u200D\u{1F469}\u200D\u{1F467}',
+  'QX-\u0645\u0643\u062A\u0628',
+  'QX-Twin',
+  'QX-Twin',
+].map((name, i) => ({
+  id: `C4:7D:4F:20:00:${String(i + 1).padStart(2, '0')}`,
+  name,
+  services: gattLayouts.combined,
+  maxMtu: 185,
+  rssi: -50 - 4 * i,
+  uplink: { kind: 'wifi', ssid: 'Office' },
+  advertisement: { serviceUuids: [CONFIG_SERVICE] },
+}));
+
 /** How many devices the `crowd` roster has unless the address asks for another number. */
 const CROWD_SIZE = 300;
 const MAX_CROWD_SIZE = 5000;
@@ -226,6 +252,8 @@ export function createScenario(
       return populate(new SimRadio(world), [...roster, unansweredReads]);
     case 'site':
       return populate(new SimRadio(world), site());
+    case 'hostile-names':
+      return populate(new SimRadio(world), hostileNames);
     default:
       throw new Error(`Unknown simulated scenario ${JSON.stringify(name)}`);
   }

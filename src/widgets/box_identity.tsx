@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+import type { BleDevice } from '../ble/types';
+import { ShownName } from '../utils/shown_name';
+import styles from './box_identity.module.css';
+
+/** What names a box to the user: its name and its id. */
+export type BoxNames = Pick<BleDevice, 'name' | 'id'>;
+
+/**
+ * Which box a screen acts on: its name, shown safely, and its id, which tells apart two boxes
+ * that advertise one name.
+ */
+export function BoxIdentity({ device }: { device: BoxNames }): ReactElement {
+  return (
+    <p className={styles.identity}>
+      {device.name !== '' && (
+        <span className={styles.name}>
+          <ShownName name={device.name} />
+        </span>
+      )}
+      <span className={styles.id}>{device.id.str}</span>
+    </p>
+  );
+}
