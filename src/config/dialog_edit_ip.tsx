@@ -258,7 +258,7 @@ export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElem
         </button>
       </div>
       <div className={styles.forBox}>
-        <BoxIdentity device={state.device} />
+        <BoxIdentity device={state.device} centred />
       </div>
       {state.reading && (
         <p role="status" className={styles.reading}>

@@ -10,9 +10,16 @@ export type BoxNames = Pick<BleDevice, 'name' | 'id'>;
  * Which box a screen acts on: its name, shown safely, and its id, which tells apart two boxes
  * that advertise one name.
  */
-export function BoxIdentity({ device }: { device: BoxNames }): ReactElement {
+export function BoxIdentity({
+  device,
+  centred = false,
+}: {
+  device: BoxNames;
+  /** Centred in its place, as under a dialog's title; else from the start. */
+  centred?: boolean;
+}): ReactElement {
   return (
-    <p className={styles.identity}>
+    <p className={centred ? `${styles.identity} ${styles.centred}` : styles.identity}>
       {device.name !== '' && (
         <span className={styles.name}>
           <ShownName name={device.name} />
