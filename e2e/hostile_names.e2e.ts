@@ -95,6 +95,7 @@ describe('boxes with hostile names', () => {
     await wifiInfoRow(page).click();
     const wifi = route(page, '/ConfigWifiPage');
     await wifi.getByLabel('WIFI password').fill('not-the-password');
+    await settled(page);
     await wifi.getByRole('button', { name: 'Submit' }).tap();
     const outcome = page.getByRole('status', { name: 'Wi-Fi setting' });
     await outcome.getByText('could not join', { exact: false }).waitFor({ timeout: 20_000 });

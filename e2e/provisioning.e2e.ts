@@ -185,15 +185,36 @@ describe('provisioning a device', () => {
     expect(await page.getByText('The connection is disconnected').count()).toBe(0);
   });
 
-  it('stops typing at 100 characters for the name and 50 for the password', async () => {
+  it('takes a name of up to 32 bytes and a password of any length, and sends only what Wi-Fi takes, saying why', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();
     const wifiPage = route(page, '/ConfigWifiPage');
     const ssid = wifiPage.getByLabel('WIFI name');
     const pwd = wifiPage.getByLabel('WIFI password');
+    const submit = wifiPage.getByRole('button', { name: 'Submit' });
+    const bar = (text: string) => wifiPage.getByText(text, { exact: true });
+    await settled(page);
+    // 16 of these make 32 bytes: the 17th is refused, and the bar says why.
     await ssid.clear();
-    await ssid.pressSequentially('n'.repeat(110));
-    await pwd.pressSequentially('p'.repeat(60));
-    expect([(await ssid.inputValue()).length, (await pwd.inputValue()).length]).toEqual([100, 50]);
+    await ssid.pressSequentially('ü'.repeat(20));
+    expect(await ssid.inputValue()).toBe('ü'.repeat(16));
+    await bar('A Wi-Fi name has at most 32 bytes').waitFor();
+    // A password is never cut as it is typed or pasted; one beyond what Wi-Fi takes stays unsent.
+    await ssid.fill('Office');
+    await pwd.pressSequentially('p'.repeat(70));
+    expect(await pwd.inputValue()).toBe('p'.repeat(70));
+    await submit.tap();
+    await bar('A Wi-Fi password has at most 63 characters, or 64 hex digits').waitFor();
+    await pwd.fill('short');
+    await submit.tap();
+    await bar('A Wi-Fi password has at least 8 characters').waitFor();
+    expect(await page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE)).toEqual([]);
+    // A key of 64 hex digits goes whole.
+    const key = 'a1B2c3D4e5F6'.repeat(6).slice(0, 64);
+    await pwd.fill(key);
+    await submit.tap();
+    await expect
+      .poll(() => page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE))
+      .toEqual([JSON.stringify({ type: 1, ssid: 'Office', pwd: key })]);
   });
 });

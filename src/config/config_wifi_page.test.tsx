@@ -191,16 +191,16 @@ describe('submit', () => {
   it('remembers the network for the next box once the box took it, not before or on a failure', async () => {
     const { state } = await openConfigWifi();
     state.ssidController.text = 'Lab-remembered';
-    state.pwdController.text = 'first';
+    state.pwdController.text = 'first-password';
     phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
     state.submit();
     await tick(100);
     expect(lastNetworkSent()?.ssid).not.toBe('Lab-remembered');
-    state.pwdController.text = 'second';
+    state.pwdController.text = 'second-password';
     state.submit();
     expect(lastNetworkSent()?.ssid).not.toBe('Lab-remembered');
     await tick(100);
-    expect(lastNetworkSent()).toEqual({ ssid: 'Lab-remembered', password: 'second' });
+    expect(lastNetworkSent()).toEqual({ ssid: 'Lab-remembered', password: 'second-password' });
   });
 
   it.each([
@@ -300,14 +300,15 @@ describe('the view', () => {
     const { ssid, pwd } = await renderWifi();
     expect(screen.getByRole('heading', { name: 'Configure WIFI' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Configure device WIFI' })).toBeTruthy();
+    // Neither field cuts what is typed or pasted by its length in characters (-1: no limit).
     expect([ssid.placeholder, ssid.maxLength, ssid.value]).toEqual([
       'Please enter the name of WIFI',
-      100,
+      -1,
       'Office',
     ]);
     expect([pwd.placeholder, pwd.maxLength, pwd.type]).toEqual([
       'Please enter WIFI password',
-      50,
+      -1,
       'password',
     ]);
     for (const [name, value] of [
@@ -339,10 +340,10 @@ describe('the view', () => {
   it('sends what was typed on "Submit"', async () => {
     const { ssid, pwd } = await renderWifi();
     type(ssid, 'Lab');
-    type(pwd, 'x y');
+    type(pwd, ' x y z w ');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await act(() => tick(500));
-    expect(phone.peripheral.commands).toEqual(['{"type":1,"ssid":"Lab","pwd":"x y"}']);
+    expect(phone.peripheral.commands).toEqual(['{"type":1,"ssid":"Lab","pwd":" x y z w "}']);
   });
 
   it('closes with its back button', async () => {

@@ -8,6 +8,7 @@ import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { BlueManage, getConfigWifi, MyCusConnectionState } from '../utils/blue_manage';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
+import { wifiCredentialsProblem } from '../utils/wifi_credentials';
 import { AppBar } from '../widgets/app_bar';
 import { BoxIdentity } from '../widgets/box_identity';
 import { getLine, toast } from '../widgets/widget_style';
@@ -82,14 +83,18 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
     });
   };
 
-  /** "Submit": sends the name as typed (only the empty name is refused) and the password. */
+  /**
+   * "Submit": sends the name and the password as typed, unless they are beyond what Wi-Fi takes
+   * (`wifiCredentialsProblem`), which a red bar then says.
+   */
   readonly submit = (): void => {
     const ssid = this.ssidController.text;
-    if (ssid === '') {
-      Snackbar.show(ABC.d, 'WIFI name cannot be empty');
+    const password = this.pwdController.text;
+    const problem = wifiCredentialsProblem(ssid, password);
+    if (problem) {
+      Snackbar.show(ABC.d, problem);
       return;
     }
-    const password = this.pwdController.text;
     const command = getConfigWifi(ssid, password);
     const join = this.followJoin(ssid);
     sendCommand(

@@ -531,7 +531,7 @@ describe('the outcome of a Wi-Fi setting', () => {
     [
       'a network that is not around',
       'Nowhere',
-      'any',
+      'any-password',
       'QX-Office-01 could not join Nowhere: check the name and password',
     ],
   ])('shows from "Set successfully" on how the box did, for %s', async (_c, ssid, pwd, end) => {

@@ -5,7 +5,8 @@ import type { NetworkInfo } from '../platform/network_info';
 import type { ScreenState } from '../platform/screen_state';
 import type { TextEditingController } from '../platform/text_editing_controller';
 import { LOCATION_OFF_WIFI, showIfLocationOff } from '../utils/location_bar';
-import { ABC } from '../utils/snackbar';
+import { ABC, Snackbar } from '../utils/snackbar';
+import { SSID_AT_LIMIT, ssidEditRefused } from '../utils/wifi_credentials';
 import controls from '../widgets/controls.module.css';
 import styles from './wifi_fields.module.css';
 
@@ -60,7 +61,45 @@ const plainTextField = {
   spellCheck: false,
 } as const;
 
-/** The network name field; its keyboard's action key moves on to `next`. */
+/**
+ * Refuses an edit of the network name field that would take the name past its 32 bytes, and says
+ * so under the key `ABC.d`. An edit the browser does not let a page cancel (a word being composed)
+ * goes through; the check before sending catches it.
+ */
+function refuseNameBeyondLimit(event: InputEvent): void {
+  const input = event.currentTarget as HTMLInputElement;
+  const inserted = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
+  if (inserted === '') return;
+  const start = input.selectionStart ?? input.value.length;
+  const after =
+    input.value.slice(0, start) + inserted + input.value.slice(input.selectionEnd ?? start);
+  if (!ssidEditRefused(input.value, after)) return;
+  event.preventDefault();
+  Snackbar.show(ABC.d, SSID_AT_LIMIT);
+}
+
+/** The `ref` of each network name field, by its controller: one per field, so set up once. */
+const nameFieldRefs = new WeakMap<
+  TextEditingController,
+  (input: HTMLInputElement | null) => void
+>();
+
+function nameFieldRef(controller: TextEditingController): (input: HTMLInputElement | null) => void {
+  let ref = nameFieldRefs.get(controller);
+  if (!ref) {
+    ref = (input) => {
+      controller.attach(input);
+      input?.addEventListener('beforeinput', refuseNameBeyondLimit);
+    };
+    nameFieldRefs.set(controller, ref);
+  }
+  return ref;
+}
+
+/**
+ * The network name field, which takes at most the 32 bytes of a Wi-Fi name; its keyboard's action
+ * key moves on to `next`.
+ */
 export function buildSSID(
   controller: TextEditingController,
   next: TextEditingController,
@@ -69,11 +108,10 @@ export function buildSSID(
     <div className={styles.field}>
       {Assets.images.iconConfigWifi.image({ width: 24, height: 24 })}
       <input
-        ref={controller.attach}
+        ref={nameFieldRef(controller)}
         {...plainTextField}
         aria-label="WIFI name"
         placeholder="Please enter the name of WIFI"
-        maxLength={100}
         enterKeyHint="next"
         onKeyDown={(event) => {
           if (event.key === 'Enter') next.focus();
@@ -83,7 +121,11 @@ export function buildSSID(
   );
 }
 
-/** The password field, masked while `hidden`, with the eye button that runs `onToggle`. */
+/**
+ * The password field, masked while `hidden`, with the eye button that runs `onToggle`. It takes
+ * any length, so that nothing typed or pasted is cut: the check before sending tells what is
+ * too long.
+ */
 export function buildPWD(
   controller: TextEditingController,
   hidden: boolean,
@@ -98,7 +140,6 @@ export function buildPWD(
         type={hidden ? 'password' : 'text'}
         aria-label="WIFI password"
         placeholder="Please enter WIFI password"
-        maxLength={50}
         enterKeyHint="done"
         onKeyDown={(event) => {
           if (event.key === 'Enter') event.currentTarget.blur();

@@ -9,6 +9,7 @@ import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { ShownName } from '../utils/shown_name';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
+import { wifiCredentialsProblem } from '../utils/wifi_credentials';
 import { AppBar } from '../widgets/app_bar';
 import { showConfirm } from '../widgets/confirm_dialog';
 import { TapButton } from '../widgets/tap_button';
@@ -62,12 +63,16 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
     });
   };
 
-  /** "Start": the name as typed (only the empty name is refused), then one question. */
+  /**
+   * "Start": the name and password as typed, unless they are beyond what Wi-Fi takes
+   * (`wifiCredentialsProblem`), then one question.
+   */
   readonly start = (): void => {
     if (!this.mounted || this.#confirmation?.isActive) return;
     const ssid = this.ssidController.text;
-    if (ssid === '') {
-      Snackbar.show(ABC.d, 'WIFI name cannot be empty');
+    const problem = wifiCredentialsProblem(ssid, this.pwdController.text);
+    if (problem) {
+      Snackbar.show(ABC.d, problem);
       return;
     }
     this.#confirmation = showConfirm(
