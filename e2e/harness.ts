@@ -228,6 +228,37 @@ export function consoleMessages(page: Page): readonly ConsoleEntry[] {
   return logs;
 }
 
+/** Waits, reading only the console, until `page` has printed a line matching `pattern`. */
+export async function consoleLine(page: Page, pattern: RegExp, timeout = 30_000): Promise<void> {
+  if (consoleMessages(page).some((entry) => pattern.test(entry.text))) return;
+  await page.waitForEvent('console', { predicate: (m) => pattern.test(m.text()), timeout });
+}
+
+/**
+ * For a test that shows that something does not happen: waits for the moment after which it would
+ * have happened. That is when `moment` is there, the app's or the simulated device's own sign that
+ * the step that would bring it has run: a console line matching it, a page function that returns
+ * true (polled each frame, so it answers at once, without a promise), or a promise the test made
+ * that settles then. Then come two more frames of the page, in which what that step brought would
+ * show. Without `moment`, the two frames after the input so far.
+ */
+export async function pastTheMoment<Arg>(
+  page: Page,
+  moment?: RegExp | ((arg: Arg) => unknown) | Promise<unknown>,
+  arg?: Arg,
+): Promise<void> {
+  if (moment instanceof RegExp) await consoleLine(page, moment);
+  else if (moment instanceof Promise) await moment;
+  // Playwright types the argument as it arrives in the page; `Arg` is that already.
+  else if (moment) await page.waitForFunction(moment as (arg: unknown) => unknown, arg);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
 function describeViolation(violation: Result): string {
   const nodes = violation.nodes.map((node) => {
     const summary = (node.failureSummary ?? '').split('\n').map((line) => `      ${line.trim()}`);

@@ -1,7 +1,7 @@
 // Faults of the link in the browser, through the simulator's fault plan and its scenario of a box
 // whose reads go unanswered.
 import { describe, expect, it } from 'vitest';
-import { openApp, settled, snapshot } from './harness';
+import { openApp, pastTheMoment, settled, snapshot } from './harness';
 import {
   connectButton,
   ipDialog,
@@ -49,8 +49,10 @@ describe('the link under faults', () => {
     await connectButton(page, 'QX-Mute-08').click();
     await route(page, '/DeviceInfoPage').waitFor();
     await settled(page);
-    // A poll tick has come and gone without a status.
-    await page.waitForTimeout(3_500);
+    // The box has had a poll's read as long as it takes to answer one, and left it unanswered.
+    await pastTheMoment(page, () =>
+      window.netSetupSim!.operations('QX-Mute-08').some((op) => op.operation === 'read'),
+    );
     expect(await statusRow(page).textContent()).toContain('Networking');
     await snapshot(page, 'unanswered_reads');
 

@@ -2,7 +2,7 @@
 // transitions, taps that come too quickly, the focus and the system back action.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, settled, snapshot } from './harness';
+import { expectAccessible, openApp, pastTheMoment, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -59,6 +59,10 @@ const focusedName = (page: Page) =>
     );
   });
 
+/** Past Android's double-tap window (300 ms) from a tap at `tappedAt` on the page's clock. */
+const pastDoubleTapWindow = (page: Page, tappedAt: number) =>
+  pastTheMoment(page, (since) => performance.now() > since + 300, tappedAt);
+
 const commandsSent = (page: Page) =>
   page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE);
 
@@ -104,7 +108,7 @@ describe('ghost taps', () => {
       const wifiPage = route(page, '/ConfigWifiPage');
       await wifiPage.waitFor();
       await settled(page);
-      await page.waitForTimeout(300);
+      await pastTheMoment(page);
       expect(await commandsSent(page)).toEqual([]);
       expect(await loadingDialog(page).count()).toBe(0);
       expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
@@ -115,7 +119,7 @@ describe('ghost taps', () => {
       await finger.doubleTap(await pointInBoth(ipRow(page), switchBox), gapMs);
       await ipDialog(page).waitFor();
       await settled(page);
-      await page.waitForTimeout(300);
+      await pastTheMoment(page);
       expect(await dynamicIpSwitch(page).getAttribute('aria-checked')).toBe('true');
     },
   );
@@ -135,11 +139,11 @@ describe('ghost taps', () => {
   it('drops the lift of a finger that went down on "Submit" before the page went', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();
+    const clickedAt = await page.evaluate(() => performance.now());
     const wifiPage = route(page, '/ConfigWifiPage');
     await wifiPage.waitFor();
     await settled(page);
-    // Past the double-tap window of the row's click.
-    await page.waitForTimeout(350);
+    await pastDoubleTapWindow(page, clickedAt);
     // The system back action comes while the finger is down.
     await page.evaluate(() =>
       addEventListener(
@@ -160,10 +164,11 @@ describe('ghost taps', () => {
     const page = await openDeviceInfo();
     const finger = new Finger(page);
     await wifiInfoRow(page).click();
+    const clickedAt = await page.evaluate(() => performance.now());
     const wifiPage = route(page, '/ConfigWifiPage');
     await wifiPage.waitFor();
     await settled(page);
-    await page.waitForTimeout(350);
+    await pastDoubleTapWindow(page, clickedAt);
     const submit = (await wifiPage.getByRole('button', { name: 'Submit' }).boundingBox())!;
     await finger.tap({ x: submit.x + submit.width / 2, y: submit.y + submit.height / 2 });
     await loadingDialog(page).waitFor();
@@ -258,7 +263,7 @@ describe('transitions', () => {
     const point = await pointInBoth(wifiInfoRow(page), await whereSubmitStands(page));
     await new Finger(page).doubleTap(point, 120);
     await route(page, '/ConfigWifiPage').waitFor();
-    await page.waitForTimeout(300);
+    await pastTheMoment(page);
     expect(await commandsSent(page)).toEqual([]);
   });
 });
@@ -388,7 +393,15 @@ describe('focus and the back action', () => {
     await loadingDialog(page).waitFor();
     await page.goBack();
     await loadingDialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(6000);
+    // The box has taken or refused the connection, and no link to it is up: the screen would have
+    // opened on the link.
+    await pastTheMoment(
+      page,
+      (name) =>
+        window.netSetupSim!.operations(name).some((op) => op.operation === 'connect') &&
+        !window.netSetupSim!.linked().includes(name),
+      DEVICE,
+    );
     expect(await route(page, '/DeviceInfoPage').count()).toBe(0);
     await expect
       .poll(() => page.evaluate((name) => window.netSetupSim!.mtu(name), DEVICE))

@@ -1,7 +1,7 @@
 // What the screens do when the field gets in the way: no Bluetooth LE, a link lost under a dialog
 // or in the middle of a write, the adapter switched off mid-write, a tap that races a connection.
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, settled } from './harness';
+import { expectAccessible, openApp, pastTheMoment, settled } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -70,7 +70,12 @@ describe('the screens in the field', () => {
       );
       await wifiPage.waitFor({ state: 'detached' });
       await settled(page);
-      await page.waitForTimeout(3500);
+      // "Set Failed" would come with the failed write, "Set successfully" with the step 3 s after
+      // the write the box took.
+      await pastTheMoment(
+        page,
+        moment === 'mid-write' ? /^writeData failed/ : /^the command's delayed step ran/,
+      );
       expect(await toasts()).not.toContain('Set Failed');
       expect(await toasts()).not.toContain('Set successfully');
       // A box that has the whole command is named, as it may well have taken the setting.
@@ -93,6 +98,11 @@ describe('the screens in the field', () => {
       await held;
       await request.continue();
     });
+    const privacyCode = Promise.all(
+      [/my_webview-[^/]*\.js$/, /privacy_policy-[^/]*\.js$/].map((chunk) =>
+        page.waitForResponse(chunk),
+      ),
+    );
     await connectButton(page, DEVICE).waitFor();
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     await connectButton(page, DEVICE).click();
@@ -100,7 +110,13 @@ describe('the screens in the field', () => {
     release();
     await route(page, '/DeviceInfoPage').waitFor();
     await settled(page);
-    await page.waitForTimeout(500);
+    // Once the privacy page's code has run (an import of it settles only then), the page would
+    // have opened.
+    const urls = (await privacyCode).map((response) => response.url());
+    await pastTheMoment(
+      page,
+      page.evaluate(`Promise.all(${JSON.stringify(urls)}.map((url) => import(url)))`),
+    );
     expect(await route(page, '/MyWebView').count()).toBe(0);
     expect(
       await page

@@ -3,7 +3,7 @@
 // link loss, and a device without the configuration service.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consoleMessages, openApp, snapshot, testBrowser } from './harness';
+import { consoleLine, consoleMessages, openApp, snapshot, testBrowser } from './harness';
 import { BluetoothEmulation, type EmulatedBox } from './webbluetooth_emulation';
 
 const SSID = 'Office Café';
@@ -39,12 +39,8 @@ async function openOnWebBluetooth(): Promise<Page> {
  * evaluate in the page as a user gesture, so one that polled before that scan began would let it
  * open the chooser that no test answers yet.
  */
-async function firstScanStarted(page: Page): Promise<void> {
-  const started = () => consoleMessages(page).some((entry) => entry.text.includes('startScan ('));
-  for (let waited = 0; !started(); waited += 50) {
-    if (waited > 30_000) throw new Error('The device list started no scan');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function firstScanStarted(page: Page): Promise<void> {
+  return consoleLine(page, /startScan \(/);
 }
 
 /** Pulls the device list down with the mouse, a user gesture that opens the chooser. */

@@ -1,3 +1,4 @@
+import { debugLater } from '../base/debug_later';
 import { bleCentral } from '../ble/active';
 import { AdapterState } from '../ble/types';
 import { unwatched } from '../base/unwatched';
@@ -77,6 +78,8 @@ export function sendCommand(
         adapter.cancel();
         if (awaitingAnswer === delivered) awaitingAnswer = undefined;
         afterDelay(loading);
+        // It runs also after the screen has gone, saying nothing then: the log tells it ran.
+        debugLater(`the command's delayed step ran, ${delayMs} ms after the write`);
       }, delayMs);
     }),
   );
