@@ -11,16 +11,29 @@ import { readdirSync } from 'node:fs';
 // blue_app.tsx on top. Each entry names the folders a folder may not import; no folder imports the
 // top modules.
 const mayNotImport = {
-  base: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
-  ble: ['platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
-  platform: ['ble', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site'],
-  utils: ['config', 'screens', 'web', 'widgets', 'gen', 'site'],
-  gen: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'site'],
-  widgets: ['config', 'screens', 'web', 'site'],
+  base: [
+    'ble',
+    'platform',
+    'utils',
+    'config',
+    'screens',
+    'web',
+    'widgets',
+    'gen',
+    'site',
+    'report',
+  ],
+  ble: ['platform', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site', 'report'],
+  platform: ['ble', 'utils', 'config', 'screens', 'web', 'widgets', 'gen', 'site', 'report'],
+  utils: ['config', 'screens', 'web', 'widgets', 'gen', 'site', 'report'],
+  gen: ['ble', 'platform', 'utils', 'config', 'screens', 'web', 'widgets', 'site', 'report'],
+  widgets: ['config', 'screens', 'web', 'site', 'report'],
   config: ['screens'],
-  screens: ['config', 'web', 'site'],
-  web: ['config', 'screens', 'site'],
+  screens: ['config', 'web', 'site', 'report'],
+  web: ['config', 'screens', 'site', 'report'],
   site: ['web'],
+  // The job report's record, page and support log: the device screens and runs write to it.
+  report: ['config', 'screens', 'web', 'site'],
 };
 // The one exception, by module: the link manager in utils/ fills the status record, which the
 // layout puts in config/ beside the screens that show it.

@@ -11,6 +11,7 @@ import { NavigatorView } from './platform/navigator_view';
 import { ScreenState, useScreenState } from './platform/screen_state';
 import { ABC, Snackbar, SnackbarHostState } from './utils/snackbar';
 import styles from './blue_app.module.css';
+import { debugFailure } from './base/debug_later';
 
 /** Which screen is the home: the device list while the adapter is on, else the off screen. */
 type HomeKind = 'deviceList' | 'bluetoothOff';
@@ -79,14 +80,14 @@ export class BlueAppState extends ScreenState {
         this.adapterState = state;
         if (this.mounted) this.setState(() => this.#showHome());
       },
-      (error: unknown) => console.debug('adapter state stream failed', error),
+      (error: unknown) => debugFailure('adapter state stream failed', error),
     );
     this.#permissionNeedsSubscription = bleCentral().permissionNeeds.listen(
       (needs) => {
         this.permissionNeeds = needs;
         if (this.mounted) this.setState();
       },
-      (error: unknown) => console.debug('permission stream failed', error),
+      (error: unknown) => debugFailure('permission stream failed', error),
     );
   }
 
@@ -125,7 +126,7 @@ export class BlueAppState extends ScreenState {
       },
       (error: unknown) => {
         this.#offScreenRequested = false;
-        console.debug('the Bluetooth-off screen could not load', error);
+        debugFailure('the Bluetooth-off screen could not load', error);
       },
     );
   }

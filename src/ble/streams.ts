@@ -1,3 +1,5 @@
+import { debugFailure } from '../base/debug_later';
+
 /**
  * Value streams. Listeners are called from the event loop (a microtask), never from inside
  * `listen` or `add`, so a handler may cancel its own subscription safely. A state stream gives
@@ -66,7 +68,7 @@ export class EventStream<T> implements ValueStream<T> {
       deliver(() => {
         if (l.sub.cancelled) return;
         if (l.onError) l.onError(error);
-        else console.debug('stream error without handler', error);
+        else debugFailure('stream error without handler', error);
       });
     }
   }

@@ -19,9 +19,14 @@ import { rememberNetworkSent } from '../site/last_network';
 import { linkLostMessage, sendCommand } from './send_command';
 import { buildPWD, buildSSID, WifiNameFill } from './wifi_fields';
 import type { WifiJoinWatch } from './wifi_join_watch';
+import { debugLater } from '../base/debug_later';
 
 /** After a successful write the device needs a moment before the screen closes. */
 const CLOSE_DELAY_MS = 3000;
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
 
 /** The state of the screen that sends Wi-Fi credentials to the linked device. */
 export class ConfigWifiPageState extends ScreenState implements AppLifecycleObserver {
@@ -96,6 +101,8 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       return;
     }
     const command = getConfigWifi(ssid, password);
+    // The command carries the password: the log has its length and network name only.
+    debugLater(`Wi-Fi command for ${JSON.stringify(ssid)}: ${utf8Length(command)} bytes`);
     const join = this.followJoin(ssid);
     sendCommand(
       this,

@@ -19,6 +19,7 @@ import { sessionOutcomes } from './session_outcomes';
 import { WifiJoinWatch } from './wifi_join_watch';
 import { IpSettingWatch } from './ip_setting_watch';
 import type { DialogEditIPState } from './dialog_edit_ip';
+import { debugFailure } from '../base/debug_later';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
 const CLOSE_DELAY_MS = 2000;
@@ -137,7 +138,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     try {
       bean = NetWorkBean.fromJson(utf8.decode(bytes));
     } catch (error) {
-      console.debug(`status reply of ${bytes.length} bytes dropped`, error);
+      debugFailure(`status reply of ${bytes.length} bytes dropped`, error);
       return;
     }
     this.updateUI(bean);
@@ -179,7 +180,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
         if (this.route.isCurrent)
           this.navigator.push(configWifiRoute(this.device, this.followWifiJoin));
       })
-      .catch((error: unknown) => console.debug('the Wi-Fi screen failed to open', error));
+      .catch((error: unknown) => debugFailure('the Wi-Fi screen failed to open', error));
 
   /** "Change the IP address": opens the IP settings dialog. Completes when it is open. */
   readonly editIP = (): Promise<void> =>
@@ -194,7 +195,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
         );
         this.#ipDialog.setNoAnswer(this.noAnswerText);
       })
-      .catch((error: unknown) => console.debug('the IP settings dialog failed to open', error));
+      .catch((error: unknown) => debugFailure('the IP settings dialog failed to open', error));
 
   /**
    * Writes one command under the loading dialog; `settings` are the IP settings it carries, whose

@@ -9,6 +9,7 @@ import { ABC, Snackbar } from '../utils/snackbar';
 import { SSID_AT_LIMIT, ssidEditRefused } from '../utils/wifi_credentials';
 import controls from '../widgets/controls.module.css';
 import styles from './wifi_fields.module.css';
+import { debugFailure } from '../base/debug_later';
 
 /** The phone's Wi-Fi name without one pair of surrounding double quotes; none gives "". */
 function unquoted(name: string | null): string {
@@ -46,7 +47,7 @@ export class WifiNameFill {
       });
       if (name !== null) return;
     } catch (error) {
-      console.debug('getWifiName failed', error);
+      debugFailure('getWifiName failed', error);
     }
     if (this.screen.mounted) await showIfLocationOff(ABC.d, LOCATION_OFF_WIFI);
   }

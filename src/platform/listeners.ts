@@ -1,3 +1,5 @@
+import { keepLine } from '../base/debug_later';
+
 /**
  * Runs one callback of a notification round. A failing callback is reported and does not keep
  * the others from hearing the event.
@@ -6,6 +8,7 @@ export function callGuarded(what: string, run: () => void): void {
   try {
     run();
   } catch (error) {
+    keepLine([`${what} failed`, error]);
     console.error(`${what} failed`, error);
   }
 }

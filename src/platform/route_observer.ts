@@ -1,3 +1,4 @@
+import { debugLater } from '../base/debug_later';
 import { callGuarded } from './listeners';
 import type { NavigatorObserver, Route } from './navigator';
 
@@ -14,7 +15,8 @@ export interface RouteAware {
 }
 
 /**
- * Hands a navigator's pushes and pops to the subscribers of the routes concerned. A subscriber
+ * Hands a navigator's pushes and pops to the subscribers of the routes concerned, and writes each
+ * screen change to the debug log. A subscriber
  * that subscribes from its route's `initState` hears `didPush` once, at subscription, since the
  * navigator's observers hear a push before the route's state is mounted.
  */
@@ -38,22 +40,26 @@ export class RouteObserver implements NavigatorObserver {
     }
   }
 
-  didPush(_route: Route, previousRoute: Route | undefined): void {
+  didPush(route: Route, previousRoute: Route | undefined): void {
+    debugLater('open', screenName(route));
     this.#tell(previousRoute, (aware) => aware.didPushNext?.());
   }
 
   didPop(route: Route, previousRoute: Route | undefined): void {
+    debugLater('close', screenName(route));
     this.#tell(route, (aware) => aware.didPop?.());
     this.#tell(previousRoute, (aware) => aware.didPopNext?.());
     this.#subscribers.delete(route);
   }
 
   didRemove(route: Route, previousRoute: Route | undefined): void {
+    debugLater('close', screenName(route));
     if (previousRoute?.isCurrent) this.#tell(previousRoute, (aware) => aware.didPopNext?.());
     this.#subscribers.delete(route);
   }
 
-  didReplace(_newRoute: Route, oldRoute: Route): void {
+  didReplace(newRoute: Route, oldRoute: Route): void {
+    debugLater('open', screenName(newRoute));
     this.#subscribers.delete(oldRoute);
   }
 
@@ -62,6 +68,11 @@ export class RouteObserver implements NavigatorObserver {
     if (!set) return;
     for (const aware of [...set]) callGuarded('route subscriber', () => call(aware));
   }
+}
+
+/** A route as the support log names it: its route name, or a dialog's label. */
+function screenName(route: Route): string | undefined {
+  return route.name ?? route.label;
 }
 
 /** The app's one route observer, handed to the app's navigator as its observer. */

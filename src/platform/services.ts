@@ -5,6 +5,8 @@ import { WebLocationSetting, type LocationSetting } from './location_setting';
 import { WebNetworkInfo, type NetworkInfo } from './network_info';
 import { WebToast, type ToastService } from './toast';
 import type { WebViewPlatform } from './web_view';
+import type { FileShare } from './file_share';
+import type { ReportStore } from './report_store';
 
 /** The services the app takes from the platform it runs on. */
 export interface PlatformServices {
@@ -23,6 +25,13 @@ export interface PlatformServices {
    * (`IframeWebViewPlatform`), whose code comes with that page rather than with the first screen.
    */
   webView: WebViewPlatform | undefined;
+  /**
+   * Opens where the job report is kept. Its code and storage library load at the first call, so
+   * that they weigh nothing on the first screen.
+   */
+  openReportStore: () => Promise<ReportStore>;
+  /** The share sheet for a file, loaded at the first call. */
+  openFileShare: () => Promise<FileShare>;
 }
 
 const active: PlatformServices = {
@@ -33,6 +42,8 @@ const active: PlatformServices = {
   locationSetting: new WebLocationSetting(),
   codeReader: undefined,
   webView: undefined,
+  openReportStore: async () => new (await import('./report_store_web')).IndexedDbReportStore(),
+  openFileShare: async () => new (await import('./file_share')).WebFileShare(),
 };
 
 /**

@@ -1,3 +1,5 @@
+import { debugFailure } from '../base/debug_later';
+
 /**
  * A short message over the screen. Every toast of the app looks the same: shown briefly, in the
  * centre of the screen, white text on a black background, the platform's usual font size.
@@ -37,7 +39,7 @@ export class WebToast implements ToastService {
     });
     this.#region.then(
       (region) => region.show(message),
-      (error: unknown) => console.debug('the toast could not load', error),
+      (error: unknown) => debugFailure('the toast could not load', error),
     );
   }
 }

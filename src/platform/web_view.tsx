@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PlatformError } from '../base/platform_error';
 import { enumeration, type MemberOf } from '../base/enumeration';
 import { Listeners } from './listeners';
+import { debugFailure } from '../base/debug_later';
 
 export const JavaScriptMode = enumeration('JavaScriptMode', ['disabled', 'unrestricted'] as const);
 export type JavaScriptMode = MemberOf<typeof JavaScriptMode>;
@@ -74,7 +75,7 @@ const IframeView = lazy(async (): Promise<{ default: ComponentType<IframeViewPro
   try {
     return { default: (await import('./iframe_view')).IframeView };
   } catch (error) {
-    console.debug('the web view could not load', error);
+    debugFailure('the web view could not load', error);
     return { default: (_props: IframeViewProps) => null };
   }
 });

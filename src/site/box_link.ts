@@ -4,6 +4,7 @@ import { NetWorkBean } from '../config/net_work_bean';
 import { sessionOutcomes } from '../config/session_outcomes';
 import { type WifiJoinOutcome, WifiJoinWatch } from '../config/wifi_join_watch';
 import { type BlueManage, MyCusConnectionState, WriteState } from '../utils/blue_manage';
+import { debugFailure } from '../base/debug_later';
 
 /** A box's step that failed, with its reason in the user's words ("link lost"). */
 export class BoxFailure extends Error {
@@ -43,7 +44,7 @@ function statusOf(bytes: Uint8Array): NetWorkBean | undefined {
   try {
     return NetWorkBean.fromJson(utf8.decode(bytes));
   } catch (error) {
-    console.debug(`status reply of ${bytes.length} bytes dropped`, error);
+    debugFailure(`status reply of ${bytes.length} bytes dropped`, error);
     return undefined;
   }
 }
@@ -187,7 +188,7 @@ export class BoxLink {
     try {
       await manage.disConnect(device);
     } catch (error) {
-      console.debug('disconnect after the site run failed', error);
+      debugFailure('disconnect after the site run failed', error);
     }
   }
 

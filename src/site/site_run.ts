@@ -5,6 +5,7 @@ import { BlueManage, getConfigWifi } from '../utils/blue_manage';
 import { BLUETOOTH_OFF, BoxFailure, BoxLink, failureReason, GIVEN_UP, NO_ANSWER } from './box_link';
 import { rememberNetworkSent, type WifiNetwork } from './last_network';
 import type { BoxOutcome } from './run_outcomes';
+import { debugFailure } from '../base/debug_later';
 
 /** Where a box stands in a run. */
 export type BoxStep =
@@ -151,10 +152,10 @@ export class SiteRun {
     this.#adapterOn = adapterStates.value === AdapterState.on;
     this.#adapterSubscription ??= adapterStates.listen(
       (state) => this.#adapterChanged(state),
-      (error: unknown) => console.debug('adapter state stream failed', error),
+      (error: unknown) => debugFailure('adapter state stream failed', error),
     );
     this.#setPhase(this.#adapterOn ? 'running' : 'paused');
-    this.#runWaiting().catch((error: unknown) => console.debug('site run failed', error));
+    this.#runWaiting().catch((error: unknown) => debugFailure('site run failed', error));
   }
 
   async #runWaiting(): Promise<void> {
@@ -237,7 +238,7 @@ export class SiteRun {
     try {
       this.#listeners.onOutcome?.(outcome);
     } catch (error) {
-      console.debug('outcome listener failed', error);
+      debugFailure('outcome listener failed', error);
     }
   }
 
@@ -262,7 +263,7 @@ export class SiteRun {
     try {
       this.#listeners.onChange?.();
     } catch (error) {
-      console.debug('run listener failed', error);
+      debugFailure('run listener failed', error);
     }
   }
 }

@@ -14,7 +14,7 @@ import {
 import type { NetWorkBean } from '../config/net_work_bean';
 import { enumeration, type MemberOf } from '../base/enumeration';
 import { SplitWrite, writePayloadLimit, writesWithoutResponse } from './utils';
-import { debugLater } from '../base/debug_later';
+import { debugFailure, debugLater } from '../base/debug_later';
 import { unwatched } from '../base/unwatched';
 import { OperationQueue } from '../ble/queue';
 
@@ -77,7 +77,7 @@ function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
   try {
     callback(value);
   } catch (error) {
-    console.debug('callback failed', error);
+    debugFailure('callback failed', error);
   }
 }
 
@@ -277,7 +277,7 @@ export class BlueManage {
       }
       return 'found';
     } catch (error) {
-      console.debug('discoverServices failed', error);
+      debugFailure('discoverServices failed', error);
       return 'failed';
     }
   }
@@ -417,7 +417,7 @@ export class BlueManage {
     try {
       await this.#write(bytes);
     } catch (error) {
-      console.debug('writeData failed', error);
+      debugFailure('writeData failed', error);
       state = WriteState.error;
       failure = error;
     }

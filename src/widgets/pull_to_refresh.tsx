@@ -7,6 +7,7 @@ import {
   type UIEvent,
 } from 'react';
 import styles from './pull_to_refresh.module.css';
+import { debugFailure } from '../base/debug_later';
 
 export interface PullToRefreshProps {
   /** Runs when a pull is released far enough down; the spinner turns until it is done. */
@@ -55,7 +56,7 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
     setRefreshing(true);
     const done = () => setRefreshing(false);
     onRefresh().then(done, (error: unknown) => {
-      console.debug('refresh failed', error);
+      debugFailure('refresh failed', error);
       done();
     });
   };

@@ -98,9 +98,20 @@ describe('the Android manifest', () => {
     expect(rules.querySelectorAll('include')).toHaveLength(0);
   });
 
-  it('shares no files: no file provider and no paths for one', () => {
-    expect(manifest.querySelectorAll('provider')).toHaveLength(0);
-    expect(existsSync(join(root, `${res}/xml/file_paths.xml`))).toBe(false);
+  it('shares files only from the cache folder the app writes them to, through one file provider', () => {
+    const providers = [...manifest.querySelectorAll('provider')];
+    expect(providers.map((p) => p.getAttribute('android:authorities'))).toEqual([
+      '${applicationId}.fileprovider',
+    ]);
+    const provider = providers[0]!;
+    expect(provider.getAttribute('android:exported')).toBe('false');
+    expect(provider.getAttribute('android:grantUriPermissions')).toBe('true');
+    const paths = provider.querySelector('meta-data')!.getAttribute('android:resource');
+    expect(paths).toBe('@xml/file_paths');
+    const shared = [...xml(`${res}/xml/file_paths.xml`).documentElement.children].map(
+      (e) => `${e.tagName} ${e.getAttribute('path')}`,
+    );
+    expect(shared).toEqual(['cache-path shared/']);
   });
 
   it('gives the running app the light blue of the web build as its theme colour', () => {

@@ -25,6 +25,7 @@ import type {
 } from './web_bluetooth_api';
 import { browserFailure, WebBleDevice } from './webbluetooth_device';
 import { unwatched } from '../../base/unwatched';
+import { debugFailure } from '../../base/debug_later';
 
 /** The chooser offers only the boxes this app sets up, and grants their configuration service. */
 const CHOOSER_REQUEST: DeviceRequest = {
@@ -211,7 +212,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   #checkAvailability(): void {
     this.#refreshAvailability().catch((error: unknown) =>
-      console.debug('availability check failed', error),
+      debugFailure('availability check failed', error),
     );
   }
 

@@ -24,6 +24,9 @@ import { NativeToast } from './toast';
  *
  * QR codes from the camera are read by the platform's own scanner (the barcode scanner plugin).
  *
+ * The job report is kept in files of the app's data directory, and files are shared through the
+ * system's share sheet.
+ *
  * Android: the back action is the back button, and the phone's location setting is watched,
  * since Android ties the scan and the Wi-Fi name to it.
  *
@@ -40,6 +43,8 @@ export async function installNativePlatform(
     networkInfo: new NativeNetworkInfo(),
     codeReader: new NativeCodeReader(platform),
     webView: new CustomTabWebViewPlatform(),
+    openReportStore: async () => new (await import('./report_store')).FileReportStore(),
+    openFileShare: async () => new (await import('./file_share')).NativeFileShare(),
     ...(platform === 'ios'
       ? { backAction: new SwipeBackAction() }
       : { backAction: new NativeBackAction(), locationSetting: new NativeLocationSetting() }),

@@ -1,5 +1,6 @@
 import { BluetoothLe, type BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
 import type { LocationSetting } from '../location_setting';
+import { debugFailure } from '../../base/debug_later';
 
 export type LocationPlugin = Pick<BluetoothLePlugin, 'isLocationEnabled' | 'openLocationSettings'>;
 
@@ -18,7 +19,7 @@ export class NativeLocationSetting implements LocationSetting {
     try {
       return (await this.#plugin.isLocationEnabled()).value;
     } catch (error) {
-      console.debug('location setting query failed', error);
+      debugFailure('location setting query failed', error);
       return true;
     }
   }

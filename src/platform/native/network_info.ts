@@ -1,6 +1,7 @@
 import { CapacitorWifi, type CapacitorWifiPlugin } from '@capgo/capacitor-wifi';
 import { PlatformError } from '../../base/platform_error';
 import type { NetworkInfo } from '../network_info';
+import { debugFailure } from '../../base/debug_later';
 
 /** What Android answers for the network name when the phone is on no Wi-Fi network. */
 const UNKNOWN_SSID = '<unknown ssid>';
@@ -45,7 +46,7 @@ export class NativeNetworkInfo implements NetworkInfo {
       this.#asked = true;
       return (await this.#plugin.requestPermissions()).location === 'granted';
     } catch (error) {
-      console.debug('location permission query failed', error);
+      debugFailure('location permission query failed', error);
       return false;
     }
   }
