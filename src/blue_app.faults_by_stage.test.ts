@@ -16,6 +16,7 @@ import { DialogEditIPState } from './config/dialog_edit_ip';
 import { Navigator, type Route } from './platform/navigator';
 import { routeObserver } from './platform/route_observer';
 import { setPlatformServices } from './platform/services';
+import { installMemoryJobReport } from './report/testing/memory_job_report';
 import { TestLifecycle } from './testing/screen_fixture';
 import { BlueManage } from './utils/blue_manage';
 
@@ -32,6 +33,7 @@ interface App {
 
 let app: App;
 let undoServices: () => void;
+let undoReport: () => void;
 
 /** Lets `ms` pass, with the screens that load on demand loaded. */
 async function run(ms = 0): Promise<void> {
@@ -306,6 +308,7 @@ beforeEach(async () => {
     lifecycle: new TestLifecycle(),
     networkInfo: new SimNetworkInfo(radio),
   });
+  undoReport = installMemoryJobReport((message) => toasts.push(message)).restore;
   const navigator = new Navigator({ observers: [routeObserver] });
   app = { radio, navigator, toasts };
   new BlueAppState(navigator).mount();
@@ -316,6 +319,7 @@ beforeEach(async () => {
 afterEach(() => {
   BlueManage.instance().releaseAll();
   undoServices();
+  undoReport();
   vi.useRealTimers();
 });
 

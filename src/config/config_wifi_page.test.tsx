@@ -6,6 +6,9 @@ import { AppLifecycleState } from '../platform/lifecycle';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
 import type { NetworkInfo } from '../platform/network_info';
+import { getConfigWifi } from '../utils/blue_manage';
+import { loggedLines } from '../base/debug_later';
+import { lineText } from '../report/support_log';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { lastNetworkSent } from '../site/last_network';
 import { ConfigWifiPageState } from './config_wifi_page';
@@ -350,5 +353,60 @@ describe('the view', () => {
     const { infoRoute } = await renderWifi();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(phone.navigator.currentRoute).toBe(infoRoute);
+  });
+});
+
+describe('the job report and the support log', () => {
+  const supportLog = () => loggedLines.map(([, line]) => lineText(line)).join('\n');
+
+  it('records the setting to its verdict, and logs the command by length and name only', async () => {
+    loggedLines.length = 0;
+    const { state } = await openConfigWifi();
+    state.ssidController.text = 'Office';
+    state.pwdController.text = 'office-2024';
+    state.submit();
+    await tick(20_000);
+    const entries = phone.reportStore.kept;
+    expect(entries).toEqual([
+      expect.objectContaining({
+        deviceName: 'QX-Office-01',
+        deviceId: phone.device.id.str,
+        setting: 'Wi-Fi Office',
+        outcome: 'Connected to Office',
+      }),
+    ]);
+    const command = getConfigWifi('Office', 'office-2024');
+    expect(supportLog()).toContain(
+      `Wi-Fi command for "Office": ${new TextEncoder().encode(command).length} bytes`,
+    );
+    for (const secret of ['office-2024', '"pwd"']) {
+      expect(supportLog()).not.toContain(secret);
+      expect(JSON.stringify(entries)).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'not-the-password', {}, 'Could not join Office'],
+    ['a refused write', 'office-2024', { error: 'GATT_ERROR' }, 'Set Failed'],
+  ] as const)('records %s as "%s"', async (_what, password, fault, outcome) => {
+    const { state } = await openConfigWifi();
+    if ('error' in fault) phone.peripheral.failOperation('write', fault);
+    state.ssidController.text = 'Office';
+    state.pwdController.text = password;
+    state.submit();
+    await tick(40_000);
+    expect(phone.reportStore.kept.map((entry) => entry.outcome)).toEqual([outcome]);
+    expect(supportLog()).not.toContain(password);
+  });
+
+  it('says once that the report could not be saved, and the setting goes on', async () => {
+    const { state } = await openConfigWifi();
+    phone.reportStore.failWrites = true;
+    state.ssidController.text = 'Office';
+    state.pwdController.text = 'office-2024';
+    state.submit();
+    await tick(20_000);
+    expect(phone.toasts).toEqual(['The report could not be saved', 'Set successfully']);
+    expect(phone.peripheral.commands).toHaveLength(1);
   });
 });

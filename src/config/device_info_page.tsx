@@ -19,6 +19,18 @@ import { sessionOutcomes } from './session_outcomes';
 import { WifiJoinWatch } from './wifi_join_watch';
 import { IpSettingWatch } from './ip_setting_watch';
 import type { DialogEditIPState } from './dialog_edit_ip';
+import type { WifiJoinOutcome } from './wifi_join_watch';
+import {
+  connectedTo,
+  couldNotJoin,
+  DHCP_SETTING,
+  ReportedSetting,
+  SET_FAILED,
+  SET_OK,
+  staticIpSetting,
+  wifiSetting,
+  type ReportedBox,
+} from '../report/job_report';
 import { debugFailure } from '../base/debug_later';
 
 /** After a successful write the device needs a moment before the loading dialog closes. */
@@ -162,13 +174,18 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   /** A Wi-Fi setting for `ssid` goes to the box: its outcome shows under the info card. */
   readonly followWifiJoin = (ssid: string): WifiJoinWatch => {
     this.wifiJoin?.cancel();
+    const reported = new ReportedSetting(this.#reportedBox(), wifiSetting(ssid));
     const watch = new WifiJoinWatch(
       ssid,
       () => {
         if (this.mounted && this.wifiJoin === watch) this.setState();
       },
-      (join) => sessionOutcomes.record(this.device.id.key, { kind: 'wifi', ssid, join }),
+      (join) => {
+        sessionOutcomes.record(this.device.id.key, { kind: 'wifi', ssid, join });
+        reported.outcome(WIFI_OUTCOMES[join](ssid));
+      },
     );
+    watch.onUnsent = () => reported.outcome(SET_FAILED);
     this.wifiJoin = watch;
     return watch;
   };
@@ -203,6 +220,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
    */
   sendData(text: string, settings?: NetWorkBean): void {
     const watch = settings && this.#followIpSetting(settings);
+    const reported = settings && new ReportedSetting(this.#reportedBox(), ipSetting(settings));
     sendCommand(
       this,
       this.manage,
@@ -221,13 +239,20 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
           this.#unsentIp = undefined;
           sessionOutcomes.record(this.device.id.key, { kind: 'ip' });
           watch?.written();
+          reported?.outcome(SET_OK);
         },
         failed: () => {
           this.#unsentIp = settings;
           watch?.failed();
+          reported?.outcome(SET_FAILED);
         },
       },
     );
+  }
+
+  /** The box as the job report names it. */
+  #reportedBox(): ReportedBox {
+    return { name: this.device.name, id: this.device.id.str };
   }
 
   #followIpSetting(settings: NetWorkBean): IpSettingWatch {
@@ -238,6 +263,19 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     this.ipSetting = watch;
     return watch;
   }
+}
+
+/** A Wi-Fi setting's report outcome at each stage the join watch reports. */
+const WIFI_OUTCOMES: Record<WifiJoinOutcome, (ssid: string) => string> = {
+  joining: () => SET_OK,
+  connected: connectedTo,
+  failed: couldNotJoin,
+};
+
+/** What IP settings set, as the job report says it. */
+function ipSetting(settings: NetWorkBean): string {
+  if (settings.ipMode !== 1) return DHCP_SETTING;
+  return staticIpSetting(settings.ip ?? '', settings.netmask ?? '', settings.gateway ?? '');
 }
 
 function linkTextOf(bean: NetWorkBean, statusLabel: string): string {

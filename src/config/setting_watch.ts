@@ -13,6 +13,8 @@ const SETTING_TIMEOUT_MS = 30_000;
 export abstract class SettingWatch<Outcome extends string> implements CommandWatcher {
   outcome: Outcome;
   shown = false;
+  /** Hears that the command never reached the box. */
+  onUnsent: (() => void) | undefined;
   #written = false;
   #cancelled = false;
   /** The time left, counted while the app is in the foreground. */
@@ -55,6 +57,7 @@ export abstract class SettingWatch<Outcome extends string> implements CommandWat
   /** The command never reached the box: nothing more happens. */
   failed(): void {
     this.cancel();
+    this.onUnsent?.();
   }
 
   /** "Set successfully" has been shown for the command. */

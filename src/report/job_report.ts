@@ -159,6 +159,15 @@ export function jobReport(): JobReport {
   return report;
 }
 
+/** Makes `next` the app's job report; the returned function puts the one before back. */
+export function setJobReport(next: JobReport): () => void {
+  const previous = report;
+  report = next;
+  return () => {
+    report = previous;
+  };
+}
+
 /**
  * One setting on its way to a box: the entry is added when the write reports, and follows the
  * outcome from then on.

@@ -15,6 +15,8 @@ import type { NetworkInfo } from '../platform/network_info';
 import { routeObserver } from '../platform/route_observer';
 import type { ScreenState } from '../platform/screen_state';
 import { setPlatformServices } from '../platform/services';
+import type { MemoryReportStore } from '../platform/testing/memory_report_store';
+import { installMemoryJobReport } from '../report/testing/memory_job_report';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 
 /** App lifecycle changes sent by the test. */
@@ -36,12 +38,15 @@ export interface LinkedPhone {
   home: Route;
   /** Every toast shown, in order. */
   toasts: string[];
+  /** Where the job report is kept; the report's failure notice is a toast. */
+  reportStore: MemoryReportStore;
   lifecycle: TestLifecycle;
 }
 
 export const tick = (ms: number): Promise<unknown> => vi.advanceTimersByTimeAsync(ms);
 
 let restoreServices: (() => void) | undefined;
+let restoreReport: (() => void) | undefined;
 
 /**
  * Links the phone to the default roster's device `name` (or to an extra device with the GATT
@@ -62,6 +67,8 @@ export async function linkPhone(
     lifecycle,
     networkInfo: options.networkInfo ?? new SimNetworkInfo(radio),
   });
+  const { store: reportStore, restore } = installMemoryJobReport((message) => toasts.push(message));
+  restoreReport = restore;
 
   const peripheral = radio.deviceNamed(name);
   if (!peripheral) throw new Error(`no simulated device ${name}`);
@@ -75,7 +82,7 @@ export async function linkPhone(
   const navigator = new Navigator({ observers: [routeObserver] });
   const home = new Route({ name: '/', build: () => null });
   navigator.replaceHome(home);
-  return { radio, peripheral, device, manage, navigator, home, toasts, lifecycle };
+  return { radio, peripheral, device, manage, navigator, home, toasts, reportStore, lifecycle };
 }
 
 /** Undoes `linkPhone`: drops the link manager and puts the platform services back. */
@@ -83,6 +90,8 @@ function unlinkPhone(): void {
   BlueManage.instance().releaseAll();
   restoreServices?.();
   restoreServices = undefined;
+  restoreReport?.();
+  restoreReport = undefined;
 }
 
 /**
