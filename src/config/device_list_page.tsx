@@ -2,6 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { bleCentral } from '../ble/active';
 import type { BleDevice, ScanHit } from '../ble/types';
 import { whenIdleAfterFirstPaint } from '../base/frames';
+import type { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage } from '../utils/blue_manage';
 import { LOCATION_OFF_SCAN, showIfLocationOff } from '../utils/location_bar';
@@ -53,7 +54,7 @@ export class DeviceListPageState extends ScreenState {
   readonly #rowActions: (() => void)[] = [];
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
   #attempt: ConnectionAttempt | undefined;
-  #openingPrivacyPolicy = false;
+  #openingPage = false;
   /** Whether a scan has run to its end since the screen came up. */
   #scanEnded = false;
 
@@ -176,31 +177,40 @@ export class DeviceListPageState extends ScreenState {
     );
   }
 
-  readonly openPrivacyPolicy = (): void => {
-    if (this.#openingPrivacyPolicy) return;
-    this.#openingPrivacyPolicy = true;
-    unwatched('opening the privacy policy', this.#pushPrivacyPolicy());
-  };
-
-  /** The page opens only over the list itself: never over a connection attempt or its outcome. */
-  async #pushPrivacyPolicy(): Promise<void> {
-    try {
+  readonly openPrivacyPolicy = (): void =>
+    this.#openPage('the privacy policy', async () => {
       // Both only for this page, so neither weighs on the list's first paint.
       const [{ myWebViewRoute }, { privacyPolicyUrl }] = await Promise.all([
         import('../web/my_webview'),
         import('../web/privacy_policy'),
       ]);
-      if (this.mounted && this.route.isCurrent && !this.#attempt?.underway)
-        this.navigator.push(
-          myWebViewRoute(
-            'Privacy Policy',
-            privacyPolicyUrl().href,
-            'The privacy policy needs an internet connection',
-          ),
-        );
-    } finally {
-      this.#openingPrivacyPolicy = false;
-    }
+      return myWebViewRoute(
+        'Privacy Policy',
+        privacyPolicyUrl().href,
+        'The privacy policy needs an internet connection',
+      );
+    });
+
+  /** "Report": the job report, whose code and storage load only with it. */
+  readonly openReport = (): void =>
+    this.#openPage('the report', async () => (await import('../report/report_page')).reportRoute());
+
+  /**
+   * Opens the page that `load` makes, one at a time, and only over the list itself: never over a
+   * connection attempt or its outcome.
+   */
+  #openPage(what: string, load: () => Promise<Route>): void {
+    if (this.#openingPage) return;
+    this.#openingPage = true;
+    const opening = load().then((page) => {
+      if (this.mounted && this.route.isCurrent && !this.#attempt?.underway) {
+        this.navigator.push(page);
+      }
+    });
+    unwatched(
+      `opening ${what}`,
+      opening.finally(() => (this.#openingPage = false)),
+    );
   }
 
   /** On Android a scan finds nothing while the location setting is off: the list says so. */
@@ -250,10 +260,9 @@ const ListDivider = memo(function ListDivider(): ReactElement {
   return <div role="separator" className={styles.divider} style={{ background: DIVIDER_COLOR }} />;
 });
 
-const PRIVACY_POLICY_LABEL = getTextWidget('Privacy Policy', {
-  fontSize: 12,
-  color: argb(0xdd000000),
-});
+const ACTION_TEXT = { fontSize: 12, color: argb(0xdd000000) };
+const PRIVACY_POLICY_LABEL = getTextWidget('Privacy Policy', ACTION_TEXT);
+const REPORT_LABEL = getTextWidget('Report', ACTION_TEXT);
 
 /** The home screen while Bluetooth is on: the devices found by the scan. */
 export function DeviceListPage({ state }: { state: DeviceListPageState }): ReactElement {
@@ -264,13 +273,22 @@ export function DeviceListPage({ state }: { state: DeviceListPageState }): React
         <AppBar
           title="Select device"
           actions={
-            <button
-              type="button"
-              className={`${controls.touchTarget} ${styles.action}`}
-              onClick={state.openPrivacyPolicy}
-            >
-              {PRIVACY_POLICY_LABEL}
-            </button>
+            <>
+              <button
+                type="button"
+                className={`${controls.touchTarget} ${controls.textButton}`}
+                onClick={state.openReport}
+              >
+                {REPORT_LABEL}
+              </button>
+              <button
+                type="button"
+                className={`${controls.touchTarget} ${controls.textButton}`}
+                onClick={state.openPrivacyPolicy}
+              >
+                {PRIVACY_POLICY_LABEL}
+              </button>
+            </>
           }
         />
         {state.scanning && <LinearProgress label="Scanning" />}

@@ -277,11 +277,11 @@ function buildItem(state: DialogEditIPState): ReactElement {
     <label className={styles.item}>
       <span>Enable dynamic IP</span>
       <Switch.Root
-        className={styles.switch}
+        className={controls.switch}
         checked={state.dynamicIp}
         onCheckedChange={state._onChange}
       >
-        <Switch.Thumb className={styles.thumb} />
+        <Switch.Thumb className={controls.thumb} />
       </Switch.Root>
     </label>
   );

@@ -6,6 +6,7 @@ import {
   couldNotJoin,
   DHCP_SETTING,
   failedBecause,
+  isFailure,
   JobReport,
   NOT_SAVED,
   REPORT_LIMIT,
@@ -85,6 +86,17 @@ describe('JobReport', () => {
     };
     expect(report.entries).toEqual([expect.objectContaining(expected)]);
     expect(store.kept).toEqual(report.entries);
+  });
+
+  it.each([
+    [SET_OK, false],
+    [connectedTo('Office'), false],
+    [SET_FAILED, true],
+    [couldNotJoin('Office'), true],
+    [failedBecause('no answer'), true],
+    [connectedTo('Could not join '), false],
+  ])('counts "%s" as a failure: %s', (outcome, failure) => {
+    expect(isFailure(outcome)).toBe(failure);
   });
 
   it('puts this run’s entries before the stored ones, newest first, and hears each change', async () => {

@@ -21,6 +21,11 @@ export const connectedTo = (ssid: string): string => `Connected to ${ssid}`;
 export const couldNotJoin = (ssid: string): string => `Could not join ${ssid}`;
 export const failedBecause = (reason: string): string => `Failed: ${reason}`;
 
+/** Whether an outcome says that the setting did not take. */
+export function isFailure(outcome: string): boolean {
+  return outcome === SET_FAILED || /^(Could not join |Failed: )/.test(outcome);
+}
+
 /** The box a setting went to. */
 export interface ReportedBox {
   readonly name: string;
