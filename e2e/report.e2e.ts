@@ -127,7 +127,7 @@ describe('the job report', () => {
     await setUpBox(page, 'QX-Office-01', RIGHT, 'Connected to Office');
     await openReport(page);
     await reportPage(page).getByRole('button', { name: 'Clear' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Clear the report?' });
+    const dialog = page.getByRole('dialog', { name: /^Clear the report\?/ });
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await entries(page).count()).toBe(1);

@@ -7,6 +7,8 @@ import {
   DHCP_SETTING,
   failedBecause,
   isFailure,
+  jobReport,
+  reportRunOutcome,
   JobReport,
   NOT_SAVED,
   REPORT_LIMIT,
@@ -16,6 +18,7 @@ import {
   staticIpSetting,
   wifiSetting,
 } from './job_report';
+import { installMemoryJobReport } from './testing/memory_job_report';
 
 const BOX = { name: 'QX-New-0007', id: 'AA:BB:CC:00:00:07' };
 
@@ -124,6 +127,26 @@ describe('JobReport', () => {
     expect(store.kept).toHaveLength(REPORT_LIMIT);
     expect(store.kept[0]?.setting).toBe('Wi-Fi Office');
     expect(store.kept.at(-1)?.id).toBe('stored-2');
+  });
+
+  it('keeps each box a site run ended as the run tells it, a retried box again', async () => {
+    const { store, restore } = installMemoryJobReport(() => {});
+    const device = { name: 'QX-Office-01', id: { str: 'AA:01' } };
+    reportRunOutcome({ device, ssid: 'Office', text: 'Failed: no answer' });
+    reportRunOutcome({ device, ssid: 'Office', text: 'Connected to Office' });
+    await jobReport().load();
+    restore();
+    expect(
+      store.kept.map(({ deviceName, deviceId, setting, outcome }) => [
+        deviceName,
+        deviceId,
+        setting,
+        outcome,
+      ]),
+    ).toEqual([
+      ['QX-Office-01', 'AA:01', 'Wi-Fi Office', 'Connected to Office'],
+      ['QX-Office-01', 'AA:01', 'Wi-Fi Office', 'Failed: no answer'],
+    ]);
   });
 
   it('clears the stored entries too', async () => {

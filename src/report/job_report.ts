@@ -173,6 +173,18 @@ export function setJobReport(next: JobReport): () => void {
   };
 }
 
+/** How one box of a site run ended, as the run tells it: the outcome is the run's state line. */
+export interface RunOutcome {
+  readonly device: { readonly name: string; readonly id: { readonly str: string } };
+  readonly ssid: string;
+  readonly text: string;
+}
+
+/** A box of a site run has ended (a retried box again): one entry for the setting it was sent. */
+export function reportRunOutcome({ device, ssid, text }: RunOutcome): void {
+  jobReport().add({ name: device.name, id: device.id.str }, wifiSetting(ssid), text);
+}
+
 /**
  * One setting on its way to a box: the entry is added when the write reports, and follows the
  * outcome from then on.

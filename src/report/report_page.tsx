@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { debugFailure } from '../base/debug_later';
 import type { SharedFile } from '../platform/file_share';
 import { Route } from '../platform/navigator';
+import { showConfirm } from '../widgets/confirm_dialog';
 import type { ReportEntry } from '../platform/report_store';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
@@ -82,59 +83,16 @@ export class ReportPageState extends ScreenState {
       .finally(() => (this.#sharing = false));
   }
 
-  /** "Clear": asks first, in a dialog over the page. */
+  /** "Clear": asks first. */
   readonly askToClear = (): void => {
     if (this.report.entries.length === 0 || !this.route.isCurrent) return;
-    const dialog = this.navigator.push(
-      new Route({
-        kind: 'dialog',
-        label: CLEAR_TITLE,
-        build: () => (
-          <ClearDialog
-            onCancel={() => this.navigator.removeRoute(dialog)}
-            onClear={() => {
-              this.navigator.removeRoute(dialog);
-              void this.report.clear();
-            }}
-          />
-        ),
-      }),
-    );
+    showConfirm(this.navigator, { message: CLEAR_QUESTION, confirm: 'Clear' }, () => {
+      void this.report.clear();
+    });
   };
 }
 
-const CLEAR_TITLE = 'Clear the report?';
-
-function ClearDialog({
-  onCancel,
-  onClear,
-}: {
-  onCancel: () => void;
-  onClear: () => void;
-}): ReactElement {
-  return (
-    <div className={`${controls.dialogSurface} ${styles.dialog}`}>
-      <h2 className={styles.dialogTitle}>{CLEAR_TITLE}</h2>
-      <p className={styles.dialogText}>Every entry is deleted from this phone, for all days.</p>
-      <div className={styles.dialogButtons}>
-        <button
-          type="button"
-          className={`${controls.textButton} ${styles.primaryText}`}
-          onClick={onCancel}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className={`${controls.textButton} ${styles.primaryText}`}
-          onClick={onClear}
-        >
-          Clear
-        </button>
-      </div>
-    </div>
-  );
-}
+const CLEAR_QUESTION = 'Clear the report? Every entry of every day is deleted from this phone.';
 
 export function ReportPage({ state }: { state: ReportPageState }): ReactElement {
   useScreenState(state);

@@ -8,6 +8,7 @@ import { AppBar } from '../widgets/app_bar';
 import { showConfirm } from '../widgets/confirm_dialog';
 import controls from '../widgets/controls.module.css';
 import type { WifiNetwork } from './last_network';
+import { reportRunOutcome } from '../report/job_report';
 import { siteRunOutcomes } from './run_outcomes';
 import { SITE_RUN_ROUTE } from './site_route_names';
 import { boxCount, boxStateText, SiteRun, type SiteBox } from './site_run';
@@ -28,7 +29,10 @@ export class SiteRunPageState extends ScreenState {
       onChange: () => {
         if (this.mounted) this.setState();
       },
-      onOutcome: (outcome) => siteRunOutcomes.emit(outcome),
+      onOutcome: (outcome) => {
+        reportRunOutcome(outcome);
+        siteRunOutcomes.emit(outcome);
+      },
     });
   }
 
