@@ -1,9 +1,11 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { reportEntriesOf, type ReportEntry, type ReportStore } from '../report_store';
 
 /** The two files that take the writes in turn, in the app's data directory. */
 const SLOTS = ['report/entries-a.json', 'report/entries-b.json'] as const;
 type Slot = (typeof SLOTS)[number];
+
+export type ReportFiles = Pick<FilesystemPlugin, 'stat' | 'readFile' | 'writeFile'>;
 
 interface SlotContent {
   slot: Slot;
@@ -21,6 +23,9 @@ interface SlotContent {
 export class FileReportStore implements ReportStore {
   #newest: SlotContent | undefined;
 
+  /** `files`: the file system plugin's operations that the store uses. */
+  constructor(private readonly files: ReportFiles = Filesystem) {}
+
   async read(): Promise<ReportEntry[]> {
     this.#newest = await this.#readNewest();
     return this.#newest?.entries ?? [];
@@ -30,7 +35,7 @@ export class FileReportStore implements ReportStore {
     const newest = this.#newest ?? (await this.#readNewest());
     const slot = newest?.slot === SLOTS[0] ? SLOTS[1] : SLOTS[0];
     const count = (newest?.count ?? 0) + 1;
-    await Filesystem.writeFile({
+    await this.files.writeFile({
       path: slot,
       directory: Directory.Data,
       encoding: Encoding.UTF8,
@@ -41,7 +46,7 @@ export class FileReportStore implements ReportStore {
   }
 
   async #readNewest(): Promise<SlotContent | undefined> {
-    const contents = await Promise.all(SLOTS.map((slot) => readSlot(slot)));
+    const contents = await Promise.all(SLOTS.map((slot) => readSlot(this.files, slot)));
     return contents.reduce<SlotContent | undefined>(
       (newest, content) =>
         content && (!newest || content.count > newest.count) ? content : newest,
@@ -54,13 +59,13 @@ export class FileReportStore implements ReportStore {
  * One file's list; none for a file that is not there or holds no complete list. A file that is
  * there but cannot be read fails the read, so that no write replaces what it may hold.
  */
-async function readSlot(slot: Slot): Promise<SlotContent | undefined> {
+async function readSlot(files: ReportFiles, slot: Slot): Promise<SlotContent | undefined> {
   try {
-    await Filesystem.stat({ path: slot, directory: Directory.Data });
+    await files.stat({ path: slot, directory: Directory.Data });
   } catch {
     return undefined;
   }
-  const { data } = await Filesystem.readFile({
+  const { data } = await files.readFile({
     path: slot,
     directory: Directory.Data,
     encoding: Encoding.UTF8,
