@@ -4,6 +4,7 @@ import type { BleDevice } from '../ble/types';
 import type { Navigator, Route } from '../platform/navigator';
 import { type BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { toast } from '../widgets/widget_style';
+import { debugFailure } from '../base/debug_later';
 
 /** What a connection attempt needs of the screen that starts it. */
 export interface ConnectionAttemptHost {
@@ -56,7 +57,7 @@ export class ConnectionAttempt {
     );
     host.manage.connectionCallback = (state) => this.#onConnection(state, route);
     connecting.catch((error: unknown) => {
-      console.debug('connect failed', error);
+      debugFailure('connect failed', error);
       if (!host.mounted || this.#outcome !== 'pending') return;
       this.#end();
       toast('Connection exception');

@@ -1,5 +1,5 @@
 import { memo, useId, type ReactElement, type ReactNode } from 'react';
-import { debugLater } from '../base/debug_later';
+import { debugFailure, debugLater } from '../base/debug_later';
 import type { Subscription } from '../ble/streams';
 import { LinkState, type Advertisement, type BleDevice, type ScanHit } from '../ble/types';
 import type { Guid } from '../ble/uuid';
@@ -127,7 +127,7 @@ export class DeviceItemState extends ScreenState {
       (state) => {
         if (this.mounted) this.setState(() => (this.linkState = state));
       },
-      (error) => console.debug('linkStates failed', error),
+      (error) => debugFailure('linkStates failed', error),
     );
   }
 
