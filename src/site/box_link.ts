@@ -204,7 +204,7 @@ export class BoxLink {
         const bean = separate && !this.#closed ? statusOf(bytes) : undefined;
         if (bean) this.#onStatus?.(bean);
       })
-      .catch((error: unknown) => console.debug('status read failed', error))
+      .catch((error: unknown) => debugFailure('status read failed', error))
       .finally(() => (this.#rereading = false));
   }
 
