@@ -38,7 +38,7 @@ const installableApp = VitePWA({
   includeManifestIcons: false,
   workbox: {
     // The QR decoder's WebAssembly module too, so that pictures and the camera read offline.
-    globPatterns: ['**/*.{html,js,css,png,woff2,otf,wasm}'],
+    globPatterns: ['**/*.{html,js,css,png,woff2,wasm}'],
     skipWaiting: false,
     // The first worker takes the page that installed it, so that its screens that load later come
     // from the cache too; a later version only ever claims windows opened after the old one's.
@@ -123,13 +123,9 @@ const simulatorModules = ['/src/ble/sim/simulator.ts', '/src/ble/sim/network_inf
 
 /**
  * The font faces that the app's first screen draws: Roboto's Latin letters, regular and medium, as
- * `@fontsource/roboto` names their files, and the full-width colon of the device list's header.
+ * `@fontsource/roboto` names their files.
  */
-const firstScreenFonts = [
-  'roboto-latin-400-normal.woff2',
-  'roboto-latin-500-normal.woff2',
-  'assets/fonts/fullwidth_colon.otf',
-];
+const firstScreenFonts = ['roboto-latin-400-normal.woff2', 'roboto-latin-500-normal.woff2'];
 
 /**
  * What the app's first screen needs is fetched beside the first script, not only once something

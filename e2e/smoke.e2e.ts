@@ -17,14 +17,11 @@ it('fetches the font faces of its first screen beside the first script, once eac
   const fetched = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((entry) =>
-        /\/(roboto-latin-(400|500)-normal|fullwidth_colon)-[^/]*\.(woff2|otf)$/.test(entry.name),
-      )
+      .filter((entry) => /\/roboto-latin-(400|500)-normal-[^/]*\.woff2$/.test(entry.name))
       .map((entry) => [entry.name, (entry as PerformanceResourceTiming).initiatorType] as const),
   );
   // A face that the style sheet fetched again (the preload unused) would show as a second entry.
   expect(fetched.map(([url, by]) => `${assetName(url)} by ${by}`).sort()).toEqual([
-    '/assets/fullwidth_colon by link',
     '/assets/roboto-latin-400-normal by link',
     '/assets/roboto-latin-500-normal by link',
   ]);
@@ -54,17 +51,6 @@ it("has each of its scripts but the first and the simulator panel's compiled who
     expect.stringMatching(/^\/assets\/index: /),
   ]);
   expect(firstLines.filter(hinted).length).toBeGreaterThan(0);
-});
-
-it("draws the full-width colon of the list's header in a face of the app's own", async () => {
-  const page = await openApp();
-  await page.getByText('The searched device：').waitFor();
-  const faces = await page.evaluate(async () =>
-    (await document.fonts.load(getComputedStyle(document.body).font, '：')).map(
-      (face) => `${face.family} ${face.status}`,
-    ),
-  );
-  expect(faces).toContain('Fullwidth Colon loaded');
 });
 
 it("names only Roboto's Latin faces Roboto, and still draws other scripts in Roboto's faces for them", async () => {
