@@ -50,7 +50,12 @@ async function downloaded(page: Page, share: string): Promise<{ name: string; te
 describe('the job report', () => {
   it('says "Nothing set up yet" before anything was set up', async () => {
     const page = await openApp();
-    await openReport(page);
+    // Two quick taps open one page.
+    const action = page.getByRole('button', { name: 'Report' });
+    await Promise.all([action.tap(), action.tap()]);
+    await reportPage(page).waitFor();
+    await settled(page);
+    expect(await reportPage(page).count()).toBe(1);
     await reportPage(page).getByText('Nothing set up yet').waitFor();
     expect(
       await reportPage(page).getByRole('button', { name: 'Share', exact: true }).isDisabled(),

@@ -26,12 +26,15 @@ export interface PlatformServices {
    */
   webView: WebViewPlatform | undefined;
   /**
-   * Opens where the job report is kept. Its code and storage library load at the first call, so
-   * that they weigh nothing on the first screen.
+   * Opens the phone's store of the job report, whose code loads at the first call. A browser's
+   * (`IndexedDbReportStore`) comes with the report's code rather than with the first screen.
    */
-  openReportStore: () => Promise<ReportStore>;
-  /** The share sheet for a file, loaded at the first call. */
-  openFileShare: () => Promise<FileShare>;
+  openReportStore: (() => Promise<ReportStore>) | undefined;
+  /**
+   * Opens the phone's share sheet for files, loaded at the first call. A browser's
+   * (`WebFileShare`) comes with the report page.
+   */
+  openFileShare: (() => Promise<FileShare>) | undefined;
 }
 
 const active: PlatformServices = {
@@ -42,8 +45,8 @@ const active: PlatformServices = {
   locationSetting: new WebLocationSetting(),
   codeReader: undefined,
   webView: undefined,
-  openReportStore: async () => new (await import('./report_store_web')).IndexedDbReportStore(),
-  openFileShare: async () => new (await import('./file_share')).WebFileShare(),
+  openReportStore: undefined,
+  openFileShare: undefined,
 };
 
 /**

@@ -155,10 +155,15 @@ export class JobReport {
 
 let report: JobReport | undefined;
 
+/** The browser's store, with its storage library, loaded at the report's first use. */
+async function openBrowserReportStore(): Promise<ReportStore> {
+  return new (await import('../platform/report_store_web')).IndexedDbReportStore();
+}
+
 /** The app's job report, made at its first use, on the platform's report store and toast. */
 export function jobReport(): JobReport {
   report ??= new JobReport(
-    () => platform.openReportStore(),
+    () => (platform.openReportStore ?? openBrowserReportStore)(),
     (message) => platform.toast.show(message),
   );
   return report;

@@ -1,7 +1,7 @@
 import { Switch } from '@base-ui/react/switch';
 import type { ReactElement } from 'react';
 import { debugFailure } from '../base/debug_later';
-import type { SharedFile } from '../platform/file_share';
+import { WebFileShare, type SharedFile } from '../platform/file_share';
 import { Route } from '../platform/navigator';
 import { showConfirm } from '../widgets/confirm_dialog';
 import type { ReportEntry } from '../platform/report_store';
@@ -73,8 +73,8 @@ export class ReportPageState extends ScreenState {
   #share(file: SharedFile): void {
     if (this.#sharing) return;
     this.#sharing = true;
-    platform
-      .openFileShare()
+    const openSheet = platform.openFileShare ?? (async () => new WebFileShare());
+    openSheet()
       .then((sheet) => sheet.share(file))
       .catch((error: unknown) => {
         debugFailure('sharing failed', error);
