@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../base/platform_error';
+import { AdapterState } from '../ble/types';
 import { AppLifecycleState } from '../platform/lifecycle';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
@@ -287,6 +288,40 @@ describe('the link', () => {
     await tick(3000);
     expect(phone.toasts).toHaveLength(1);
     expect(phone.navigator.routes).toEqual([phone.home]);
+  });
+});
+
+describe('leaving the screen', () => {
+  it.each<[string, (opened: Awaited<ReturnType<typeof openConfigWifi>>) => Promise<unknown>]>([
+    ['its back arrow', async ({ state }) => state.navigator.pop()],
+    ['a lost link', async () => phone.peripheral.dropLink()],
+    ['the adapter going off', async () => phone.radio.setAdapterState(AdapterState.off)],
+    ['the system back action', async () => phone.navigator.maybePop()],
+    ['a return to the list', async () => phone.navigator.popUntil((route) => route.isFirst)],
+    [
+      'a setting the box took',
+      async ({ state }) => {
+        state.submit();
+        await tick(3500);
+      },
+    ],
+  ])('by %s takes the password with it and lets the window be seen again', async (_way, leave) => {
+    const held: string[] = [];
+    const opened = await openConfigWifi({
+      privacyScreen: {
+        hold: () => {
+          held.push('hold');
+          return () => held.push('release');
+        },
+      },
+    });
+    expect(held).toEqual(['hold']);
+    opened.state.pwdController.text = 'office-2024';
+    await leave(opened);
+    await tick(10);
+    expect(opened.route.isActive).toBe(false);
+    expect(opened.state.pwdController.text).toBe('');
+    expect(held).toEqual(['hold', 'release']);
   });
 });
 

@@ -38,6 +38,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   /** The password stays in its field (or here while the field is not drawn), nowhere else. */
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
+  #releasePrivacyScreen: (() => void) | undefined;
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
   /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
   readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
@@ -54,6 +55,8 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   }
 
   protected override initState(): void {
+    // Before anything is typed: the window stays out of screenshots while the screen is open.
+    this.#releasePrivacyScreen = platform.privacyScreen.hold();
     this.snackbarHost.bind();
     platform.lifecycle.addObserver(this);
     this.manage.connectionCallback = this.connectionState;
@@ -61,9 +64,12 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
     this.codeReading.start();
   }
 
+  /** However the screen closes, the password goes with it. */
   protected override dispose(): void {
     platform.lifecycle.removeObserver(this);
     this.snackbarHost.unbind();
+    this.pwdController.text = '';
+    this.#releasePrivacyScreen?.();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

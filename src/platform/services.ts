@@ -3,6 +3,7 @@ import type { CodeReader } from './code_reader';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
 import { WebLocationSetting, type LocationSetting } from './location_setting';
 import { WebNetworkInfo, type NetworkInfo } from './network_info';
+import { WebPrivacyScreen, type PrivacyScreen } from './privacy_screen';
 import { WebToast, type ToastService } from './toast';
 import type { WebViewPlatform } from './web_view';
 import type { FileShare } from './file_share';
@@ -15,6 +16,8 @@ export interface PlatformServices {
   backAction: BackAction;
   networkInfo: NetworkInfo;
   locationSetting: LocationSetting;
+  /** Keeps the window out of screenshots while a screen that takes a password is open. */
+  privacyScreen: PrivacyScreen;
   /**
    * The reader of QR codes from the camera and from pictures. A browser's (`WebCodeReader`) is
    * left unset here: its code comes with the screen that reads codes, not with the first screen.
@@ -43,6 +46,7 @@ const active: PlatformServices = {
   backAction: new WebBackAction(),
   networkInfo: new WebNetworkInfo(),
   locationSetting: new WebLocationSetting(),
+  privacyScreen: new WebPrivacyScreen(),
   codeReader: undefined,
   webView: undefined,
   openReportStore: undefined,

@@ -30,6 +30,7 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
   /** The password stays in its field (or here while the field is not drawn), then in the run. */
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
+  #releasePrivacyScreen: (() => void) | undefined;
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
   /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
   readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
@@ -40,6 +41,8 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
   }
 
   protected override initState(): void {
+    // Before anything is typed: the window stays out of screenshots while the form is open.
+    this.#releasePrivacyScreen = platform.privacyScreen.hold();
     this.snackbarHost.bind();
     platform.lifecycle.addObserver(this);
     void this.#wifiNameFill.fill();
@@ -51,6 +54,7 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
     this.snackbarHost.unbind();
     // What was typed goes with the form; a run that started holds its own copy.
     this.pwdController.text = '';
+    this.#releasePrivacyScreen?.();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

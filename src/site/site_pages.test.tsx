@@ -19,6 +19,8 @@ import { SiteRunPageState } from './site_run_page';
 let radio: SimRadio;
 let navigator: Navigator;
 let restore: () => void;
+/** The privacy screen's holds and releases, in order. */
+let privacy: string[];
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -31,7 +33,14 @@ async function openForm(numbers: number[]) {
     toast: { show: () => undefined },
     lifecycle: new TestLifecycle(),
     networkInfo: new SimNetworkInfo(radio),
+    privacyScreen: {
+      hold: () => {
+        privacy.push('hold');
+        return () => privacy.push('release');
+      },
+    },
   });
+  privacy = [];
   navigator = new Navigator();
   navigator.replaceHome(new Route({ name: '/', build: () => null }));
   const devices = numbers.map((n) =>
@@ -122,6 +131,30 @@ describe('the batch form', () => {
     await tick(30_000);
     expect(radio.deviceNamed('QX-Site-01')!.commands).toHaveLength(1);
   });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'Send',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+        await tick(200);
+        fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      },
+    ],
+    ['its back arrow', async () => navigator.pop()],
+  ])(
+    'keeps the window private while it is open, and leaves on %s with the password',
+    async (_way, leave) => {
+      const { form, pwd } = await openForm([1]);
+      expect(privacy).toEqual(['hold']);
+      type(pwd, 'office-2024');
+      await leave();
+      await tick(0);
+      expect(form.isActive).toBe(false);
+      expect((form.state as SiteFormPageState).pwdController.text).toBe('');
+      expect(privacy).toEqual(['hold', 'release']);
+    },
+  );
 
   it('goes back to where it was on Cancel', async () => {
     const { form } = await openForm([1]);

@@ -12,6 +12,7 @@ import type { BleDevice } from '../ble/types';
 import { AppLifecycleNotifier, type AppLifecycleState } from '../platform/lifecycle';
 import { Navigator, Route } from '../platform/navigator';
 import type { NetworkInfo } from '../platform/network_info';
+import type { PrivacyScreen } from '../platform/privacy_screen';
 import { routeObserver } from '../platform/route_observer';
 import type { ScreenState } from '../platform/screen_state';
 import { setPlatformServices } from '../platform/services';
@@ -53,7 +54,12 @@ let restoreReport: (() => void) | undefined;
  * table `layout`) and waits until the link manager has reported `connected`.
  */
 export async function linkPhone(
-  options: { name?: string; layout?: GattLayout; networkInfo?: NetworkInfo } = {},
+  options: {
+    name?: string;
+    layout?: GattLayout;
+    networkInfo?: NetworkInfo;
+    privacyScreen?: PrivacyScreen;
+  } = {},
 ): Promise<LinkedPhone> {
   const radio = createScenario('default');
   const name = options.name ?? 'QX-Office-01';
@@ -66,6 +72,7 @@ export async function linkPhone(
     toast: { show: (message) => toasts.push(message) },
     lifecycle,
     networkInfo: options.networkInfo ?? new SimNetworkInfo(radio),
+    ...(options.privacyScreen && { privacyScreen: options.privacyScreen }),
   });
   const { store: reportStore, restore } = installMemoryJobReport((message) => toasts.push(message));
   restoreReport = restore;

@@ -116,11 +116,8 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])(
       phone.navigator.removeRoute(route);
       pending[0]!.resolve('WIFI:S:Late;P:late-key;;');
       await tick(0);
-      expect([state.ssidController.text, state.pwdController.text]).toEqual([
-        'Office',
-        // The batch form empties the password as it goes.
-        screenName === 'the batch form' ? '' : 'typed',
-      ]);
+      // Either screen empties the password as it goes.
+      expect([state.ssidController.text, state.pwdController.text]).toEqual(['Office', '']);
       expect(phone.toasts).toEqual([]);
     });
 

@@ -7,6 +7,7 @@ import { CustomTabWebViewPlatform } from './custom_tab';
 import { NativeAppLifecycle } from './lifecycle';
 import { NativeLocationSetting } from './location_setting';
 import { NativeNetworkInfo } from './network_info';
+import { NativePrivacyScreen } from './privacy_screen';
 import { SwipeBackAction } from './swipe_back';
 import { NativeToast } from './toast';
 
@@ -27,6 +28,9 @@ import { NativeToast } from './toast';
  * The job report is kept in files of the app's data directory, and files are shared through the
  * system's share sheet.
  *
+ * While a screen that takes a Wi-Fi password is open, the window is kept out of screenshots and
+ * the app switcher's picture (the privacy screen plugin).
+ *
  * Android: the back action is the back button, and the phone's location setting is watched,
  * since Android ties the scan and the Wi-Fi name to it.
  *
@@ -42,6 +46,7 @@ export async function installNativePlatform(
     lifecycle: new NativeAppLifecycle(),
     networkInfo: new NativeNetworkInfo(),
     codeReader: new NativeCodeReader(platform),
+    privacyScreen: new NativePrivacyScreen(),
     webView: new CustomTabWebViewPlatform(),
     openReportStore: async () => new (await import('./report_store')).FileReportStore(),
     openFileShare: async () => new (await import('./file_share')).NativeFileShare(),

@@ -11,6 +11,7 @@ import { installNativePlatform } from './index';
 import { NativeAppLifecycle } from './lifecycle';
 import { NativeLocationSetting } from './location_setting';
 import { NativeNetworkInfo, type WifiPlugin } from './network_info';
+import { NativePrivacyScreen } from './privacy_screen';
 import { SwipeBackAction } from './swipe_back';
 import { NativeToast } from './toast';
 
@@ -53,6 +54,7 @@ describe('installNativePlatform', () => {
       expect(platform.lifecycle).toBeInstanceOf(NativeAppLifecycle);
       expect(platform.toast).toBeInstanceOf(NativeToast);
       expect(platform.networkInfo).toBeInstanceOf(NativeNetworkInfo);
+      expect(platform.privacyScreen).toBeInstanceOf(NativePrivacyScreen);
     } finally {
       restore();
     }
