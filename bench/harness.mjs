@@ -195,6 +195,22 @@ export function firstContentfulPaint(page) {
   );
 }
 
+/** Milliseconds within [from, to] in which at least one of the operations was under way. */
+export function busyWithin(operations, from, to) {
+  const spans = operations
+    .map(({ start, end }) => [Math.max(start, from), Math.min(end, to)])
+    .filter(([start, end]) => end > start)
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let reached = from;
+  for (const [start, end] of spans) {
+    if (end <= reached) continue;
+    busy += end - Math.max(start, reached);
+    reached = end;
+  }
+  return busy;
+}
+
 /** `"1,234.5 ms"`: a figure with its unit, at most `digits` decimals. */
 export function figure(value, unit, digits = 1) {
   const text = value.toLocaleString('en-US', { maximumFractionDigits: digits });

@@ -5,7 +5,15 @@
 // A tap is there when the finger lifts: how long it stays down is the harness's doing (the finger
 // is lifted only once the page has taken its touch-down, which a slowed page takes long to do),
 // not a wait that the app makes.
-import { cpuPhrase, deviceRows, figure, verdict, withPage, withServedApp } from './harness.mjs';
+import {
+  busyWithin,
+  cpuPhrase,
+  deviceRows,
+  figure,
+  verdict,
+  withPage,
+  withServedApp,
+} from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
 const rounds = 5;
@@ -13,22 +21,6 @@ const rounds = 5;
 const device = 'QX-New-0007';
 const password = 'office-2024';
 const limits = { connect: 1.15, submit: 1.2 };
-
-/** Milliseconds within [from, to] in which at least one of the operations was under way. */
-function busyWithin(operations, from, to) {
-  const spans = operations
-    .map(({ start, end }) => [Math.max(start, from), Math.min(end, to)])
-    .filter(([start, end]) => end > start)
-    .sort((a, b) => a[0] - b[0]);
-  let busy = 0;
-  let reached = from;
-  for (const [start, end] of spans) {
-    if (end <= reached) continue;
-    busy += end - Math.max(start, reached);
-    reached = end;
-  }
-  return busy;
-}
 
 /** The page's time of its latest finger lift, on the wall clock the simulator's log uses. */
 const lastLift = (page) =>

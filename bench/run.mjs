@@ -3,7 +3,7 @@
 // times, about as fast as a mid-range phone; without it the pages run at this machine's speed.
 import { parseArgs } from 'node:util';
 
-const benchmarks = ['startup', 'list', 'interaction'];
+const benchmarks = ['startup', 'list', 'interaction', 'site'];
 
 function fail(message) {
   console.error(message);
