@@ -20,13 +20,18 @@ export const BLUETOOTH_OFF = 'Bluetooth is off';
 /** The run gave the box up: not a failure of the box. */
 export const GIVEN_UP = 'given up';
 
-/** The user's words for the failure of a step of a box's set-up. */
-export function failureReason(error: unknown, refused: string): string {
+export const NOT_FOUND = 'box not found';
+
+/**
+ * The user's words for the failure of a step of a box's set-up: `refused` when the box or the
+ * phone refused it, `unanswered` when it timed out.
+ */
+export function failureReason(error: unknown, refused: string, unanswered = NO_ANSWER): string {
   if (error instanceof BoxFailure) return error.reason;
   if (!(error instanceof BleError)) return NO_ANSWER;
   switch (error.reason) {
     case BleErrorReason.timeout:
-      return NO_ANSWER;
+      return unanswered;
     case BleErrorReason.linkLost:
     case BleErrorReason.notConnected:
       return LINK_LOST;
@@ -109,7 +114,8 @@ export class BoxLink {
         else if (this.#onStatus) this.#readAgain();
       };
       manage.connect(device).catch((error: unknown) => {
-        reject(new BoxFailure(failureReason(error, 'the box refused the connection')));
+        // A box that does not answer the connection is not in reach, or not there at all.
+        reject(new BoxFailure(failureReason(error, 'the box refused the connection', NOT_FOUND)));
       });
     });
     return this.#race(connected);

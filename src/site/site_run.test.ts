@@ -211,6 +211,15 @@ describe('a site run', () => {
     expect(run.phase).toBe('ended');
   });
 
+  it('says "box not found" for a box that never answers the connection, after its timeout', async () => {
+    const { boxes, run } = siteRun([1, 2]);
+    boxes[0]!.failOperation('connect', 'noAnswer');
+    run.start();
+    await runFor(120_000);
+    expect(states()).toEqual(['Failed: box not found', 'Connected to Office']);
+    await expectAllClear();
+  });
+
   it('says "Service ID not found" for a box without the configuration service', async () => {
     const { radio, run } = siteRun([1]);
     const central = radio.createCentral();
