@@ -211,6 +211,23 @@ export function busyWithin(operations, from, to) {
   return busy;
 }
 
+/** The page's time of its latest finger lift, on the wall clock the simulator's log uses. */
+export const lastLift = (page) =>
+  page.evaluate(() => performance.timeOrigin + window.__probe.lifts.at(-1));
+
+/**
+ * A tap in the middle of `locator`, sent as raw touch input: nothing of the test runs in the page
+ * between the tap and the end of what it measures.
+ */
+export async function rawTap(page, locator) {
+  const box = await locator.boundingBox();
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 /** `"1,234.5 ms"`: a figure with its unit, at most `digits` decimals. */
 export function figure(value, unit, digits = 1) {
   const text = value.toLocaleString('en-US', { maximumFractionDigits: digits });

@@ -10,6 +10,8 @@ import {
   cpuPhrase,
   deviceRows,
   figure,
+  lastLift,
+  rawTap as tap,
   verdict,
   withPage,
   withServedApp,
@@ -21,23 +23,6 @@ const rounds = 5;
 const device = 'QX-New-0007';
 const password = 'office-2024';
 const limits = { connect: 1.15, submit: 1.2 };
-
-/** The page's time of its latest finger lift, on the wall clock the simulator's log uses. */
-const lastLift = (page) =>
-  page.evaluate(() => performance.timeOrigin + window.__probe.lifts.at(-1));
-
-/**
- * A tap in the middle of `locator`, sent as raw touch input: nothing of the test runs in the page
- * between the tap and the end of what it measures.
- */
-async function tap(page, locator) {
-  const box = await locator.boundingBox();
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
 
 const operationsOf = (page) => page.evaluate((name) => window.netSetupSim.operations(name), device);
 

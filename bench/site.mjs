@@ -7,7 +7,16 @@
 // its MTU request, or its Wi-Fi join as the simulated box draws it (from the command to its
 // address), each moment counted once.
 // Every tap and keystroke the job took is counted in the page.
-import { busyWithin, cpuPhrase, figure, verdict, withPage, withServedApp } from './harness.mjs';
+import {
+  busyWithin,
+  cpuPhrase,
+  figure,
+  lastLift,
+  rawTap,
+  verdict,
+  withPage,
+  withServedApp,
+} from './harness.mjs';
 import { median, printTable } from './table.mjs';
 import { timing } from '../src/ble/sim/timing.ts';
 
@@ -36,7 +45,7 @@ function countInput() {
   window.__input = counts;
 }
 
-/** A tap in the middle of `locator` as raw touch input, once the page has nothing moving. */
+/** A tap as a finger gives it: once the page has nothing moving, and not as a double tap. */
 async function tap(page, locator) {
   await locator.waitFor();
   await page.waitForFunction(() =>
@@ -44,14 +53,9 @@ async function tap(page, locator) {
       .getAnimations()
       .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
-  // A finger does not come back within the double-tap window of the tap before.
+  // A tap within 300 ms of the one before is the second half of a double tap, which the app drops.
   await page.waitForTimeout(350);
-  const box = await locator.boundingBox();
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
+  await rawTap(page, locator);
 }
 
 /**
@@ -91,7 +95,7 @@ async function round(browser, url, cpu) {
     );
     await tap(page, page.getByRole('button', { name: 'Send' }));
     const end = await ended;
-    const sent = await page.evaluate(() => performance.timeOrigin + window.__probe.lifts.at(-1));
+    const sent = await lastLift(page);
     const summary = await page.locator('[data-phase="ended"]').textContent();
     if (summary !== `${boxes} of ${boxes} boxes connected to Office`) {
       throw new Error(`The run ended with "${summary}"`);
