@@ -182,6 +182,21 @@ export class BoxLink {
     return this.#race(verdict);
   }
 
+  /** The app went to the background: the join's clock and the poll stop, as on the info screen. */
+  pause(): void {
+    this.#watch?.pause();
+    if (this.#verdict) this.manage.stopRead();
+  }
+
+  /** Back in the foreground: the clock goes on with the time that was left, the poll reads at once. */
+  resume(): void {
+    this.#watch?.resume();
+    if (this.#verdict) {
+      this.manage.startRead();
+      this.#readAgain();
+    }
+  }
+
   /** Stops the poll, hands back the link manager's callbacks and disconnects; never fails. */
   async close(): Promise<void> {
     this.#closed = true;

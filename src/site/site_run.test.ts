@@ -211,6 +211,23 @@ describe('a site run', () => {
     expect(run.phase).toBe('ended');
   });
 
+  it('stops the join clock while the app is in the background', async () => {
+    const { boxes, run } = siteRun([1]);
+    // After its first status the box answers no read: its join is never told (its 20-byte link
+    // cuts the notifications), so only the 30 s of the clock end it.
+    for (let nth = 2; nth < 40; nth++) boxes[0]!.failOperation('read', 'noAnswer', nth);
+    run.start();
+    while (run.boxes[0]!.step !== 'joining') await vi.advanceTimersByTimeAsync(5);
+    run.pause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states()).toEqual(['Joining Office…']);
+    run.resume();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(states()).toEqual(['Joining Office…']);
+    await runFor(20_000);
+    expect(states()).toEqual(['Could not join Office']);
+  });
+
   it('says "box not found" for a box that never answers the connection, after its timeout', async () => {
     const { boxes, run } = siteRun([1, 2]);
     boxes[0]!.failOperation('connect', 'noAnswer');

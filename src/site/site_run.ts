@@ -132,6 +132,16 @@ export class SiteRun {
     this.#wakeOnAdapter?.();
   }
 
+  /** The app went to the background: a join under way stops counting its 30 s. */
+  pause(): void {
+    this.#link?.pause();
+  }
+
+  /** Back in the foreground: a join under way is read at once and counts on. */
+  resume(): void {
+    this.#link?.resume();
+  }
+
   /**
    * The run's page has gone: the password is dropped and nothing more starts. A command being
    * written goes to its end first, then the link closes; the run says nothing more.

@@ -1,7 +1,9 @@
 import type { ReactElement } from 'react';
 import type { BleDevice } from '../ble/types';
+import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { platform } from '../platform/services';
 import { adapterStateText } from '../screens/bluetooth_off_screen';
 import { ShownName } from '../utils/shown_name';
 import { AppBar } from '../widgets/app_bar';
@@ -19,7 +21,7 @@ import styles from './site_run_page.module.css';
  * end the count of boxes on the network with "Retry failed". The run, and with it the password,
  * lives as long as this page. The back action asks first while the run goes.
  */
-export class SiteRunPageState extends ScreenState {
+export class SiteRunPageState extends ScreenState implements AppLifecycleObserver {
   readonly run: SiteRun;
   #question: Route | undefined;
 
@@ -37,6 +39,7 @@ export class SiteRunPageState extends ScreenState {
   }
 
   protected override initState(): void {
+    platform.lifecycle.addObserver(this);
     this.route.canPop = false;
     this.route.onPopInvoked = (didPop) => {
       if (!didPop) this.back();
@@ -45,7 +48,13 @@ export class SiteRunPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    platform.lifecycle.removeObserver(this);
     this.run.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.paused) this.run.pause();
+    else if (state === AppLifecycleState.resumed) this.run.resume();
   }
 
   /** Whether the run is still at work, so that leaving would stop it. */
