@@ -12,7 +12,7 @@ import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackba
 import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
-import { NetWorkBean } from './net_work_bean';
+import { LinkType, NetWorkBean } from './net_work_bean';
 import { unwatched } from '../base/unwatched';
 import { linkLostMessage, sendCommand } from './send_command';
 import { sessionOutcomes } from './session_outcomes';
@@ -52,7 +52,6 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   statusRead = false;
   /** False while the box leaves the poll unanswered (three polls in a row), until it answers. */
   answering = true;
-  readonly netStatusLabels = ['Disconnected', 'Disconnected', 'Got IP', 'Connected'] as const;
   /** The IP settings of the last write, while it failed: what the user typed is not lost. */
   #unsentIp: NetWorkBean | undefined;
   /** The Wi-Fi setting sent last from the Wi-Fi screen, followed to its outcome. */
@@ -162,10 +161,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     this.setState(() => {
       this.netWorkBean = bean;
       this.statusRead = true;
-      // Labels go by status code − 1; a code outside them reads as the first label.
-      const labels = this.netStatusLabels;
-      this.netStatusText = labels[bean.netStatus - 1] ?? labels[0];
-      this.linkText = linkTextOf(bean, this.netStatusText);
+      this.netStatusText = bean.statusLabel;
+      this.linkText = bean.linkLabel;
       this.wifiJoin?.status(bean);
       this.ipSetting?.status(bean);
     });
@@ -278,19 +275,6 @@ function ipSetting(settings: NetWorkBean): string {
   return staticIpSetting(settings.ip ?? '', settings.netmask ?? '', settings.gateway ?? '');
 }
 
-function linkTextOf(bean: NetWorkBean, statusLabel: string): string {
-  switch (bean.linkType) {
-    case 0:
-      return 'Ethernet';
-    case 1:
-      return bean.ssid ?? 'WIFI';
-    case 2:
-      return '4G';
-    default:
-      return statusLabel;
-  }
-}
-
 export function DeviceInfoPage({ state }: { state: DeviceInfoPageState }): ReactElement {
   useScreenState(state);
   return (
@@ -330,11 +314,11 @@ function buildHead(state: DeviceInfoPageState): ReactElement {
 }
 
 function buildNetworkState(state: DeviceInfoPageState): ReactElement {
-  const { linkType, netStatus } = state.netWorkBean;
-  const on = netStatus > 2;
+  const bean = state.netWorkBean;
+  const on = bean.online;
   const images = Assets.images;
   const icon =
-    linkType === 0
+    bean.linkType === LinkType.ethernet
       ? on
         ? images.iconEthernetOn
         : images.iconEthernetOff

@@ -4,6 +4,22 @@ import { FormatError, JsonNumber, readJson, type JsonValue } from './json_reader
 export type NetWorkBeanKey =
   'type' | 'net_status' | 'link_type' | 'ssid' | 'ip_mode' | 'ip' | 'netmask' | 'gateway' | 'dns';
 
+/** The `netStatus` codes that mean something; any other code means disconnected. */
+export const NetStatus = {
+  /** The box is joining a network: it has no address yet. */
+  joining: 2,
+  /** The box has an address. */
+  gotIp: 3,
+  /** The box has an address and its uplink works. */
+  connected: 4,
+} as const;
+
+/** The `linkType` codes. */
+export const LinkType = { ethernet: 0, wifi: 1, cellular: 2 } as const;
+
+/** The status labels, by `netStatus` − 1; a code outside them reads as the first. */
+export const netStatusLabels = ['Disconnected', 'Disconnected', 'Got IP', 'Connected'] as const;
+
 /**
  * The device's network status and settings. Integers are whole numbers within ±(2^53 − 1); a text
  * that the device did not send is `null`, which is not the same as the empty text.
@@ -11,10 +27,10 @@ export type NetWorkBeanKey =
 export class NetWorkBean {
   /** Message kind: 1 Wi-Fi command, 2 IP command; read from replies but unused. */
   type = 0;
-  /** Network status code: 3 got IP, 4 connected, anything else disconnected. */
+  /** Network status code (`NetStatus`). */
   netStatus = 0;
-  /** 0 Ethernet, 1 Wi-Fi, 2 4G. */
-  linkType = 1;
+  /** Kind of network link (`LinkType`). */
+  linkType: number = LinkType.wifi;
   ssid: string | null = null;
   /** 0 dynamic addressing, anything else static. */
   ipMode = 0;
@@ -42,6 +58,38 @@ export class NetWorkBean {
     bean.gateway = optionalText(reply, 'gateway');
     bean.dns = optionalText(reply, 'dns');
     return bean;
+  }
+
+  /** Whether the box is on a network with an address: its status is above joining. */
+  get online(): boolean {
+    return this.netStatus > NetStatus.joining;
+  }
+
+  /** Whether the box is joining a network. */
+  get joining(): boolean {
+    return this.netStatus === NetStatus.joining;
+  }
+
+  /** The status as the device info screen's status row names it. */
+  get statusLabel(): string {
+    return netStatusLabels[this.netStatus - 1] ?? netStatusLabels[0];
+  }
+
+  /**
+   * The link as the "WIFI info" row names it: its kind, for Wi-Fi the network's name ("WIFI"
+   * while none came), for a kind of link without a name the status label.
+   */
+  get linkLabel(): string {
+    switch (this.linkType) {
+      case LinkType.ethernet:
+        return 'Ethernet';
+      case LinkType.wifi:
+        return this.ssid ?? 'WIFI';
+      case LinkType.cellular:
+        return '4G';
+      default:
+        return this.statusLabel;
+    }
   }
 
   /** All nine keys in their fixed order, unset texts as null. */

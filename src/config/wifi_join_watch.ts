@@ -1,20 +1,15 @@
-import type { NetWorkBean } from './net_work_bean';
+import { LinkType, type NetWorkBean } from './net_work_bean';
 import { SettingWatch } from './setting_watch';
 
-/** `netStatus` while the box joins a network; above it the box has an address. */
-const JOINING = 2;
 /** Replies in a row, after the box took the command, that show it not joining nor joined. */
 const IDLE_REPLIES_FOR_VERDICT = 2;
-/** `linkType` of a Wi-Fi uplink. */
-const WIFI = 1;
 
 export type WifiJoinOutcome = 'joining' | 'connected' | 'failed';
 
 /**
  * Follows one Wi-Fi setting to the box's verdict. Joined: the box reports Wi-Fi with that network
- * name and `netStatus` above 2. Failed: it falls back to 1 or below after having reported 2
- * (joining) since the command, or reports 1 or below in two replies in a row (a poll may miss a
- * brief "joining"), or 30 s pass. A "joining" counts from the command on; the verdict comes only
+ * name and is online. Failed: it is neither joining nor online after having been joining since the
+ * command, or in two replies in a row (a poll may miss a brief "joining"), or 30 s pass. A "joining" counts from the command on; the verdict comes only
  * from replies after the box has taken the command, as earlier ones may still tell the status from
  * before it (one such reply may be on its way still, hence two in a row).
  */
@@ -33,12 +28,13 @@ export class WifiJoinWatch extends SettingWatch<WifiJoinOutcome> {
   }
 
   protected override judge(bean: NetWorkBean, written: boolean): WifiJoinOutcome | undefined {
-    if (bean.netStatus === JOINING) this.#sawJoining = true;
+    if (bean.joining) this.#sawJoining = true;
     if (!written) return undefined;
-    if (bean.linkType === WIFI && bean.ssid === this.ssid && bean.netStatus > JOINING) {
+    if (bean.linkType === LinkType.wifi && bean.ssid === this.ssid && bean.online) {
       return 'connected';
     }
-    this.#idleReplies = bean.netStatus < JOINING ? this.#idleReplies + 1 : 0;
+    // Neither joining nor joined.
+    this.#idleReplies = !bean.online && !bean.joining ? this.#idleReplies + 1 : 0;
     const idle = this.#idleReplies > 0;
     if (idle && (this.#sawJoining || this.#idleReplies >= IDLE_REPLIES_FOR_VERDICT))
       return 'failed';
