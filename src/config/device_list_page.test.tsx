@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral } from '../ble/active';
 import { BleError } from '../ble/errors';
@@ -339,6 +339,20 @@ describe('DeviceListPageState: connecting', () => {
     expect(order).toEqual(['connect', 'push loading...']);
     await run(5000);
     expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
+  });
+
+  it('gives up a connection that gets no answer on the loading dialog\'s "Cancel"', async () => {
+    setUp('default');
+    const device = radio.deviceNamed('QX-Office-01')!;
+    device.failOperation('connect', 'noAnswer');
+    const state = await scannedList();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => pressConnect(state, 'QX-Office-01'));
+    await act(() => run(5000));
+    const dialog = screen.getByRole('dialog', { name: 'loading...' });
+    act(() => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })));
+    await act(() => run(40_000));
+    expect([routeNames(), toasts, device.isLinked]).toEqual([['/'], [], false]);
   });
 
   it('drops the screen built ahead when the list goes away during the connection', async () => {

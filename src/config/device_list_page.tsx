@@ -172,7 +172,7 @@ export class DeviceListPageState extends ScreenState {
     this.#attempt = new ConnectionAttempt(
       this,
       device,
-      () => showLoading(this.navigator),
+      () => showLoading(this.navigator, { cancelable: true }),
       () => loadDeviceInfoPage().then((page) => page.deviceInfoRoute(device, sameNameNearby)),
     );
   }

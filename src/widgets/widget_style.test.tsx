@@ -49,14 +49,30 @@ describe('argb', () => {
 });
 
 describe('showLoading', () => {
-  function openLoading() {
+  function openLoading(options?: Parameters<typeof showLoading>[1]) {
     const navigator = new Navigator();
     navigator.replaceHome(new Route({ name: '/', build: () => <p>list</p> }));
     render(<NavigatorView navigator={navigator} />);
     let route: Route | undefined;
-    act(() => void (route = showLoading(navigator)));
+    act(() => void (route = showLoading(navigator, options)));
     return { navigator, route: route! };
   }
+
+  it.each([
+    ['without "Cancel" unless asked', undefined, 0],
+    ['with "Cancel" when it may be given up', { cancelable: true }, 1],
+  ])('opens %s', (_how, options, cancels) => {
+    openLoading(options);
+    expect(screen.queryAllByRole('button', { name: 'Cancel' })).toHaveLength(cancels);
+  });
+
+  it('pops itself on "Cancel", as the back action does', () => {
+    const { navigator, route } = openLoading({ cancelable: true });
+    const pops: boolean[] = [];
+    route.onPopInvoked = (didPop) => pops.push(didPop);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect([navigator.routes.length, pops]).toEqual([1, [true]]);
+  });
 
   it('opens a modal dialog, 280 wide, with a spinner above "loading..."', () => {
     const { navigator, route } = openLoading();

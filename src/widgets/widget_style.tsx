@@ -44,14 +44,35 @@ export function getLine(): ReactElement {
 
 const LOADING_TEXT = 'loading...';
 
+export interface LoadingOptions {
+  /**
+   * True: a "Cancel" under the text, for a wait that may be given up; it pops the dialog, as the
+   * back action does. False (the default): only the back action closes it.
+   */
+  cancelable?: boolean;
+}
+
 /**
  * Opens the modal loading dialog on `navigator` and returns its route at once. A tap outside it
  * does nothing; the caller closes it by popping the top route (or removing exactly this route).
  */
-export function showLoading(navigator: Navigator): Route {
-  return navigator.push(
-    new Route({ kind: 'dialog', label: LOADING_TEXT, build: () => <LoadingDialog /> }),
+export function showLoading(
+  navigator: Navigator,
+  { cancelable = false }: LoadingOptions = {},
+): Route {
+  const cancel = cancelable
+    ? () => {
+        if (navigator.currentRoute === route) navigator.pop();
+      }
+    : undefined;
+  const route = navigator.push(
+    new Route({
+      kind: 'dialog',
+      label: LOADING_TEXT,
+      build: () => <LoadingDialog onCancel={cancel} />,
+    }),
   );
+  return route;
 }
 
 /** Half a ring; three clipped and turning copies make the spinner's arc. */
@@ -61,7 +82,7 @@ const SPINNER_ARC = (
   </svg>
 );
 
-function LoadingDialog(): ReactElement {
+function LoadingDialog({ onCancel }: { onCancel: (() => void) | undefined }): ReactElement {
   const textId = useId();
   return (
     <div className={`${controls.dialogSurface} ${styles.dialogBox}`} style={{ width: 280 }}>
@@ -76,6 +97,15 @@ function LoadingDialog(): ReactElement {
         </div>
         <div style={{ height: 26 }} />
         <span id={textId}>{LOADING_TEXT}</span>
+        {onCancel && (
+          <button
+            type="button"
+            className={`${controls.touchTarget} ${styles.loadingCancel}`}
+            onClick={onCancel}
+          >
+            Cancel
+          </button>
+        )}
       </div>
     </div>
   );
