@@ -749,6 +749,15 @@ describe('the view', () => {
     expect(screen.getByRole('button', { name: /^WIFI info/ }).textContent).toBe('WIFI info4G');
   });
 
+  it('goes back on its back arrow, as on the back action, ending the link', async () => {
+    await openDeviceInfo();
+    renderApp();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(phone.navigator.routes).toEqual([phone.home]);
+    await tick(200);
+    expect([phone.peripheral.isLinked, phone.toasts]).toEqual([false, []]);
+  });
+
   it('opens the Wi-Fi screen and the IP settings dialog from their rows', async () => {
     await openDeviceInfo();
     renderApp();

@@ -9,6 +9,7 @@ import { platform } from '../platform/services';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { ShownName, shownName } from '../utils/shown_name';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
+import { BackArrow } from '../widgets/app_bar';
 import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
@@ -187,6 +188,11 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     return watch;
   };
 
+  /** The back arrow: what the system back action does, leaving the screen and the device. */
+  readonly back = (): void => {
+    if (this.route.isCurrent) this.navigator.maybePop();
+  };
+
   /** "WIFI info": opens the Wi-Fi configuration screen. Completes when it is open. */
   readonly configWifi = (): Promise<void> =>
     import('./config_wifi_page')
@@ -302,6 +308,9 @@ function buildHead(state: DeviceInfoPageState): ReactElement {
   return (
     <header className={styles.head}>
       {Assets.images.iconBj.image({ fit: 'fill', className: styles.headBackground })}
+      <button type="button" className={styles.back} aria-label="Back" onClick={state.back}>
+        <BackArrow />
+      </button>
       <div className={styles.headContent}>
         {Assets.images.iconHead.image({ width: 80, height: 80 })}
         <h1 className={styles.deviceName}>

@@ -7,6 +7,15 @@ import styles from './app_bar.module.css';
  */
 const BACK_ARROW = 'M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z';
 
+/** The Material back arrow, 24 × 24, in the text's colour. */
+export function BackArrow(): ReactElement {
+  return (
+    <svg className={styles.backIcon} viewBox="0 0 24 24" aria-hidden="true">
+      <path d={BACK_ARROW} />
+    </svg>
+  );
+}
+
 export interface AppBarProps {
   title: string;
   /** Given: a back arrow at the start that runs it. */
@@ -23,11 +32,7 @@ export function AppBar({ title, onBack, backIcon, actions }: AppBarProps): React
     <header className={styles.appBar}>
       {onBack && (
         <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
-          {backIcon ?? (
-            <svg className={styles.backIcon} viewBox="0 0 24 24" aria-hidden="true">
-              <path d={BACK_ARROW} />
-            </svg>
-          )}
+          {backIcon ?? <BackArrow />}
         </button>
       )}
       <h1 className={onBack ? styles.titleAfterBack : styles.title}>{title}</h1>
