@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../base/platform_error';
 import { AdapterState } from '../ble/types';
@@ -386,7 +386,8 @@ describe('the view', () => {
 
   it('closes with its back button', async () => {
     const { infoRoute } = await renderWifi();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    const layer = document.querySelector<HTMLElement>('[data-route="/ConfigWifiPage"]')!;
+    act(() => fireEvent.click(within(layer).getByRole('button', { name: 'Back' })));
     expect(phone.navigator.currentRoute).toBe(infoRoute);
   });
 });
