@@ -32,6 +32,7 @@ describe('a box that answers late or not at all', () => {
 
   it('opens the IP dialog reading, fills it from the first status, and sends only then', async () => {
     const page = await openApp('scenario=default');
+    await connectButton(page, DEVICE).waitFor();
     // The first status read after connecting goes unanswered (5 s), the next one at 6 s is answered.
     await page.evaluate((name) => window.netSetupSim!.failOperation(name, 'read'), DEVICE);
     await connectButton(page, DEVICE).click();

@@ -1,7 +1,7 @@
 // How the device info screen follows a setting after "Set successfully": the Wi-Fi verdict, also
 // when the poll misses the box's brief "joining", the new address of an IP setting, and a box that
 // took a command just before its link went.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, settled, snapshot } from './harness';
 import {
@@ -88,5 +88,49 @@ describe('the outcome of a setting', () => {
     await settled(page);
     await snapshot(page, '3-sent_before_the_link_went');
     expect(await toasts()).toEqual([sent]);
+  });
+
+  it('brings the outcome line into view on a phone held sideways, but not while the user types', async () => {
+    const landscape = { viewport: { width: 915, height: 412 } };
+    // A box whose verdict comes from the poll only, a few seconds after "Set successfully".
+    const box = 'QX-New-0007';
+    const page = await openApp('scenario=default', landscape);
+    await openBox(page, box);
+    const layer = route(page, '/DeviceInfoPage');
+    const scrollTop = () => layer.evaluate((element) => element.scrollTop);
+    const inView = async (line: Locator) => {
+      const drawn = await line.boundingBox();
+      return drawn !== null && drawn.y >= 0 && drawn.y + drawn.height <= landscape.viewport.height;
+    };
+    await wifiInfoRow(page).tap();
+    const wifiPage = route(page, '/ConfigWifiPage');
+    await wifiPage.getByLabel('WIFI password').fill('not the password');
+    await settled(page);
+    await wifiPage.getByRole('button', { name: 'Submit' }).tap();
+    await page.evaluate(
+      (name) => window.netSetupSim!.failOperation(name, 'read', { error: 'GATT 133' }),
+      box,
+    );
+    await toastShown(page, 'Set successfully');
+    await wifiOutcome(page).getByText('Joining Office…').waitFor();
+    await settled(page);
+    expect(await inView(wifiOutcome(page))).toBe(true);
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await snapshot(page, '4-landscape_outcome');
+
+    // Back up, the user types in the IP dialog while the verdict comes.
+    await layer.evaluate((element) => element.scrollTo(0, 0));
+    await ipRow(page).tap();
+    const dialog = ipDialog(page);
+    await dialog.waitFor();
+    await settled(page);
+    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    await dialog.getByLabel('DNS:').focus();
+    const before = await scrollTop();
+    await wifiOutcome(page)
+      .getByText(`${box} could not join Office: check the name and password`)
+      .waitFor({ timeout: 20_000 });
+    expect(await scrollTop()).toBe(before);
+    expect(await inView(wifiOutcome(page))).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import {
 describe('the ways out', () => {
   it('gives up a connection that gets no answer on the loading dialog\'s "Cancel"', async () => {
     const page = await openApp('scenario=default');
+    await connectButton(page, DEVICE).waitFor();
     await page.evaluate((name) => window.netSetupSim!.failOperation(name, 'connect'), DEVICE);
     const toasts = await recordToasts(page);
     await connectButton(page, DEVICE).tap();

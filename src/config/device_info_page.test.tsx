@@ -25,6 +25,15 @@ import {
 
 setUpScreenTests();
 
+/** jsdom lays nothing out, and has no scrolling into view: the text of each element scrolled to. */
+let scrolledIntoView: (string | null)[] = [];
+beforeEach(() => {
+  scrolledIntoView = [];
+  Element.prototype.scrollIntoView = function (this: Element) {
+    scrolledIntoView.push(this.textContent);
+  };
+});
+
 const encoder = new TextEncoder();
 const reply = (text: string) => encoder.encode(text);
 
@@ -477,6 +486,24 @@ describe('the outcome of an IP setting', () => {
       state.receiveData(reply('{"type":0,"net_status":3,"ip_mode":1,"ip":"192.168.1.60"}')),
     );
     expect(outcomeLine()).toBe('QX-Mute is now at 192.168.1.60');
+  });
+
+  it('brings each new text of the line into view, but not while the user types', async () => {
+    const state = await sendIp(staticSettings, { layout: silentLayout, name: 'QX-Mute' });
+    const lines = () => scrolledIntoView;
+    expect(lines()).toEqual(['Applying the new address…']);
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    act(() =>
+      state.receiveData(reply('{"type":0,"net_status":3,"ip_mode":1,"ip":"192.168.1.60"}')),
+    );
+    expect(lines()).toEqual(['Applying the new address…']);
+    field.remove();
+    act(() =>
+      state.receiveData(reply('{"type":0,"net_status":3,"ip_mode":1,"ip":"192.168.1.60"}')),
+    );
+    expect(lines()).toEqual(['Applying the new address…']);
   });
 
   it('says the box did not take the address when 30 s pass without', async () => {

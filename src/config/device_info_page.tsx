@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import type { BleDevice } from '../ble/types';
 import { Assets } from '../gen/assets.gen';
 import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
@@ -397,16 +397,7 @@ function buildWifiJoin(state: DeviceInfoPageState): ReactElement | null {
       </>
     ),
   };
-  return (
-    <p
-      role="status"
-      aria-label="Wi-Fi setting"
-      className={styles.settingOutcome}
-      data-outcome={outcome}
-    >
-      {texts[outcome]}
-    </p>
-  );
+  return <SettingOutcome label="Wi-Fi setting" outcome={outcome} text={texts[outcome]} />;
 }
 
 /** Under the info card, from "Set successfully" on: how the IP setting sent last is going. */
@@ -425,14 +416,41 @@ function buildIpSetting(state: DeviceInfoPageState): ReactElement | null {
     ),
     failed: <>{name} did not take the new address</>,
   };
+  return <SettingOutcome label="IP setting" outcome={watch.outcome} text={texts[watch.outcome]} />;
+}
+
+/** Whether the user is typing: the focus is in a text field (a dialog's, over the screen). */
+function typing(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+}
+
+/**
+ * The outcome line of a setting. Each new text is brought into view, as on a low screen (a phone
+ * held sideways) it may be below the fold; never while the user types, so the page stays put.
+ */
+function SettingOutcome({
+  label,
+  outcome,
+  text,
+}: {
+  label: string;
+  outcome: string;
+  text: string;
+}): ReactElement {
+  const line = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    if (!typing()) line.current?.scrollIntoView({ block: 'nearest' });
+  }, [text]);
   return (
     <p
+      ref={line}
       role="status"
-      aria-label="IP setting"
+      aria-label={label}
       className={styles.settingOutcome}
-      data-outcome={watch.outcome}
+      data-outcome={outcome}
     >
-      {texts[watch.outcome]}
+      {text}
     </p>
   );
 }
