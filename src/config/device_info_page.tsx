@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import type { BleDevice } from '../ble/types';
 import { Assets } from '../gen/assets.gen';
 import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
@@ -397,7 +397,11 @@ function buildWifiJoin(state: DeviceInfoPageState): ReactElement | null {
       </>
     ),
   };
-  return <SettingOutcome label="Wi-Fi setting" outcome={outcome} text={texts[outcome]} />;
+  return (
+    <SettingOutcome label="Wi-Fi setting" outcome={outcome}>
+      {texts[outcome]}
+    </SettingOutcome>
+  );
 }
 
 /** Under the info card, from "Set successfully" on: how the IP setting sent last is going. */
@@ -416,7 +420,11 @@ function buildIpSetting(state: DeviceInfoPageState): ReactElement | null {
     ),
     failed: <>{name} did not take the new address</>,
   };
-  return <SettingOutcome label="IP setting" outcome={watch.outcome} text={texts[watch.outcome]} />;
+  return (
+    <SettingOutcome label="IP setting" outcome={watch.outcome}>
+      {texts[watch.outcome]}
+    </SettingOutcome>
+  );
 }
 
 /** Whether the user is typing: the focus is in a text field (a dialog's, over the screen). */
@@ -426,22 +434,23 @@ function typing(): boolean {
 }
 
 /**
- * The outcome line of a setting. Each new text is brought into view, as on a low screen (a phone
- * held sideways) it may be below the fold; never while the user types, so the page stays put.
+ * The outcome line of a setting. It is brought into view as it comes and at each new outcome, as
+ * on a low screen (a phone held sideways) it may be below the fold; never while the user types,
+ * so the page stays put.
  */
 function SettingOutcome({
   label,
   outcome,
-  text,
+  children,
 }: {
   label: string;
   outcome: string;
-  text: string;
+  children: ReactNode;
 }): ReactElement {
   const line = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     if (!typing()) line.current?.scrollIntoView({ block: 'nearest' });
-  }, [text]);
+  }, [outcome]);
   return (
     <p
       ref={line}
@@ -450,7 +459,7 @@ function SettingOutcome({
       className={styles.settingOutcome}
       data-outcome={outcome}
     >
-      {text}
+      {children}
     </p>
   );
 }
