@@ -466,12 +466,20 @@ describe('the outcome of an IP setting', () => {
     return state;
   }
 
+  const reported = () => phone.reportStore.kept.map(({ setting, outcome }) => [setting, outcome]);
+
   it.each([
-    ['a static address', staticSettings, 'QX-Office-01 is now at 192.168.1.60'],
-    ['DHCP', dhcp, 'QX-Office-01 now takes its address from DHCP'],
-  ])('shows from "Set successfully" on that the box took %s', async (_c, settings, end) => {
+    [
+      'a static address',
+      staticSettings,
+      'QX-Office-01 is now at 192.168.1.60',
+      'Static IP 192.168.1.60/255.255.255.0 via 192.168.1.1',
+    ],
+    ['DHCP', dhcp, 'QX-Office-01 now takes its address from DHCP', 'DHCP'],
+  ])('shows from "Set successfully" on that the box took %s', async (_c, settings, end, set) => {
     await sendIp(settings);
     expect(outcomeLine()).toBe(end);
+    expect(reported()).toEqual([[set, 'Set successfully']]);
   });
 
   it('says it applies the address until a reply shows it', async () => {
@@ -512,15 +520,22 @@ describe('the outcome of an IP setting', () => {
     expect(outcomeLine()).toBe('Applying the new address…');
     await act(() => tick(200));
     expect(outcomeLine()).toBe('QX-Mute did not take the new address');
+    expect(reported()).toEqual([
+      [
+        'Static IP 192.168.1.60/255.255.255.0 via 192.168.1.1',
+        'Failed: the box did not take the new address',
+      ],
+    ]);
   });
 
-  it('shows nothing for a write that failed', async () => {
+  it('shows nothing for a write that failed, which the report keeps as "Set Failed"', async () => {
     const { state } = await openDeviceInfo();
     render(<NavigatorView navigator={phone.navigator} />);
     phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
-    act(() => state.sendData(getConfigIP(staticSettings), staticSettings));
+    act(() => state.sendData(getConfigIP(dhcp), dhcp));
     await act(() => tick(40_000));
     expect([phone.toasts, outcomeLine()]).toEqual([['Set Failed'], undefined]);
+    expect(reported()).toEqual([['DHCP', 'Set Failed']]);
   });
 });
 

@@ -18,13 +18,14 @@ import { unwatched } from '../base/unwatched';
 import { linkLostMessage, sendCommand } from './send_command';
 import { sessionOutcomes } from './session_outcomes';
 import { WifiJoinWatch } from './wifi_join_watch';
-import { IpSettingWatch } from './ip_setting_watch';
+import { IpSettingWatch, type IpSettingOutcome } from './ip_setting_watch';
 import type { DialogEditIPState } from './dialog_edit_ip';
 import type { WifiJoinOutcome } from './wifi_join_watch';
 import {
   connectedTo,
   couldNotJoin,
   DHCP_SETTING,
+  failedBecause,
   ReportedSetting,
   SET_FAILED,
   SET_OK,
@@ -223,7 +224,6 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
    */
   sendData(text: string, settings?: NetWorkBean): void {
     const watch = settings && this.#followIpSetting(settings);
-    const reported = settings && new ReportedSetting(this.#reportedBox(), ipSetting(settings));
     sendCommand(
       this,
       this.manage,
@@ -242,12 +242,10 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
           this.#unsentIp = undefined;
           sessionOutcomes.record(this.device.id.key, { kind: 'ip' });
           watch?.written();
-          reported?.outcome(SET_OK);
         },
         failed: () => {
           this.#unsentIp = settings;
           watch?.failed();
-          reported?.outcome(SET_FAILED);
         },
       },
     );
@@ -260,9 +258,15 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
 
   #followIpSetting(settings: NetWorkBean): IpSettingWatch {
     this.ipSetting?.cancel();
-    const watch = new IpSettingWatch(settings, () => {
-      if (this.mounted && this.ipSetting === watch) this.setState();
-    });
+    const reported = new ReportedSetting(this.#reportedBox(), ipSetting(settings));
+    const watch = new IpSettingWatch(
+      settings,
+      () => {
+        if (this.mounted && this.ipSetting === watch) this.setState();
+      },
+      (outcome) => reported.outcome(IP_OUTCOMES[outcome]),
+    );
+    watch.onUnsent = () => reported.outcome(SET_FAILED);
     this.ipSetting = watch;
     return watch;
   }
@@ -273,6 +277,13 @@ const WIFI_OUTCOMES: Record<WifiJoinOutcome, (ssid: string) => string> = {
   joining: () => SET_OK,
   connected: connectedTo,
   failed: couldNotJoin,
+};
+
+/** An IP setting's report outcome at each stage its watch reports. */
+const IP_OUTCOMES: Record<IpSettingOutcome, string> = {
+  applying: SET_OK,
+  applied: SET_OK,
+  failed: failedBecause('the box did not take the new address'),
 };
 
 /** What IP settings set, as the job report says it. */

@@ -8,12 +8,13 @@ export type IpSettingOutcome = 'applying' | 'applied' | 'failed';
  * shows the new mode and, for a static address, the new address; failed when 30 s pass without.
  */
 export class IpSettingWatch extends SettingWatch<IpSettingOutcome> {
-  /** `settings`: the IP settings the command carries; `onChange` as for `SettingWatch`. */
+  /** `settings`: the IP settings the command carries; `onChange`, `onOutcome` as for `SettingWatch`. */
   constructor(
     readonly settings: NetWorkBean,
     onChange: () => void,
+    onOutcome?: (outcome: IpSettingOutcome) => void,
   ) {
-    super('applying', 'failed', onChange);
+    super('applying', 'failed', onChange, onOutcome);
   }
 
   get dynamic(): boolean {
