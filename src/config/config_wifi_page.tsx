@@ -15,7 +15,7 @@ import { getLine, toast } from '../widgets/widget_style';
 import { TapButton } from '../widgets/tap_button';
 import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
 import styles from './config_wifi_page.module.css';
-import { rememberNetworkSent } from '../site/last_network';
+import { lastNetworkSent, rememberNetworkSent, type WifiNetwork } from '../site/last_network';
 import { linkLostMessage, sendCommand } from './send_command';
 import { buildPWD, buildSSID, WifiNameFill } from './wifi_fields';
 import type { WifiJoinWatch } from './wifi_join_watch';
@@ -39,6 +39,8 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
   #releasePrivacyScreen: (() => void) | undefined;
+  /** The network another box took last in this session, offered with one tap. */
+  readonly lastNetwork: WifiNetwork | undefined = lastNetworkSent();
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
   /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
   readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
@@ -92,6 +94,14 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
     this.setState(() => {
       this.pwdHidden = !this.pwdHidden;
     });
+  };
+
+  /** "Same as the last box": the name and the password the last box took, in their fields. */
+  readonly fillLastNetwork = (): void => {
+    const network = this.lastNetwork;
+    if (!network) return;
+    this.ssidController.text = network.ssid;
+    this.pwdController.text = network.password;
   };
 
   /**
@@ -153,9 +163,21 @@ export function ConfigWifiPage({ state }: { state: ConfigWifiPageState }): React
         <div className={styles.box}>
           <BoxIdentity device={state.device} />
         </div>
+        {buildLastNetwork(state)}
         {buildContent(state)}
       </div>
     </SnackbarHost>
+  );
+}
+
+/** One tap for the network another box took last in this session, when there is one. */
+function buildLastNetwork(state: ConfigWifiPageState): ReactElement | null {
+  const network = state.lastNetwork;
+  if (!network) return null;
+  return (
+    <button type="button" className={styles.lastNetwork} onClick={state.fillLastNetwork}>
+      Same as the last box: {network.ssid}
+    </button>
   );
 }
 

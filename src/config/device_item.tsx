@@ -9,6 +9,18 @@ import { ShownName } from '../utils/shown_name';
 import controls from '../widgets/controls.module.css';
 import { TapButton } from '../widgets/tap_button';
 import styles from './device_item.module.css';
+import {
+  outcomeText,
+  outcomeVerdict,
+  sessionOutcomes,
+  type SettingOutcome,
+} from './session_outcomes';
+
+/**
+ * The Material check mark (the icon set's `mdiCheck`), written out: the list is the first
+ * screen, whose code imports nothing from the icon set.
+ */
+const CHECK_MARK = 'M21,7L9,19L3.5,13.5L4.91,12.09L9,16.17L19.59,5.59L21,7Z';
 
 /** `[0a, ff]`: each byte as two lower-case hexadecimal digits. */
 export function getNiceHexArray(bytes: Iterable<number>): string {
@@ -46,7 +58,12 @@ export class DeviceItemState extends ScreenState {
   hit: ScanHit;
   expanded = false;
   linkState: LinkState = LinkState.disconnected;
+  /** What the box got in this session and how it went, if it got a setting. */
+  outcome: SettingOutcome | undefined;
+  /** While the list picks boxes: whether this one is picked. */
+  selected = false;
   private _connectionStateSubscription: Subscription | undefined = undefined;
+  #stopOutcomes: (() => void) | undefined;
   /**
    * What a collapsed row shows of the last hit, taken when it came: the device object is the
    * same for every hit of it, and the phone may rename it meanwhile.
@@ -122,7 +139,19 @@ export class DeviceItemState extends ScreenState {
     this.setState(() => (this.expanded = !this.expanded));
   };
 
+  /** Shows whether the box is picked, while the list picks boxes. */
+  showSelected(selected: boolean): void {
+    if (selected === this.selected || !this.mounted) return;
+    this.setState(() => (this.selected = selected));
+  }
+
   protected override initState(): void {
+    const key = this.device.id.key;
+    this.outcome = sessionOutcomes.of(key);
+    this.#stopOutcomes = sessionOutcomes.listen((changed) => {
+      if (changed === key && this.mounted)
+        this.setState(() => (this.outcome = sessionOutcomes.of(key)));
+    });
     this._connectionStateSubscription = this.device.linkStates.listen(
       (state) => {
         if (this.mounted) this.setState(() => (this.linkState = state));
@@ -133,6 +162,7 @@ export class DeviceItemState extends ScreenState {
 
   protected override dispose(): void {
     this._connectionStateSubscription?.cancel();
+    this.#stopOutcomes?.();
   }
 }
 
@@ -182,8 +212,7 @@ export const DeviceItem = memo(function DeviceItem({
           aria-expanded={expanded}
           aria-controls={panelId}
         >
-          {Assets.images.iconItemDev.image({ width: 50, height: 50, className: styles.leading })}
-          {_buildTitle(hit.device, expanded)}
+          {buildDeviceTitle(state, expanded)}
         </button>
         {_buildConnectButton(hit.advertisement, state.linkState, onConnect)}
       </div>
@@ -196,14 +225,54 @@ export const DeviceItem = memo(function DeviceItem({
   );
 });
 
-function _buildTitle(device: BleDevice, expanded: boolean): ReactElement {
+/** The row's picture and title, with the check mark of a box set up in this session. */
+export function buildDeviceTitle(state: DeviceItemState, expanded: boolean): ReactElement {
+  return (
+    <>
+      {Assets.images.iconItemDev.image({ width: 50, height: 50, className: styles.leading })}
+      {_buildTitle(state.device, expanded, state.outcome)}
+    </>
+  );
+}
+
+/** A check mark before the title of a box set up in this session, its colour the outcome's. */
+function _buildOutcomeMark(outcome: SettingOutcome | undefined): ReactNode {
+  if (!outcome) return null;
+  return (
+    <svg
+      className={styles.outcomeMark}
+      data-verdict={outcomeVerdict(outcome)}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
+      <path d={CHECK_MARK} />
+    </svg>
+  );
+}
+
+/** The outcome in words after the title, for screen readers: the mark says it to the eye. */
+function _buildOutcomeText(outcome: SettingOutcome | undefined): ReactNode {
+  if (!outcome) return null;
+  return <span className={controls.visuallyHidden}>, {outcomeText(outcome)}</span>;
+}
+
+function _buildTitle(
+  device: BleDevice,
+  expanded: boolean,
+  outcome: SettingOutcome | undefined,
+): ReactElement {
   const titleClass = expanded ? styles.titleExpanded : styles.title;
-  if (device.name === '') return <span className={titleClass}>{device.id.str}</span>;
+  const title = (text: ReactNode) => (
+    <span className={titleClass}>
+      {_buildOutcomeMark(outcome)}
+      {text}
+      {_buildOutcomeText(outcome)}
+    </span>
+  );
+  if (device.name === '') return title(device.id.str);
   return (
     <span className={styles.titleColumn}>
-      <span className={titleClass}>
-        <ShownName name={device.name} />
-      </span>
+      {title(<ShownName name={device.name} />)}
       <span className={styles.small}>{device.id.str}</span>
     </span>
   );

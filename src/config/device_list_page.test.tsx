@@ -139,13 +139,14 @@ describe('DeviceListPageState: scanning', () => {
     expect(listKinds(state)).toEqual(kinds);
   });
 
-  it('shows the rows in the order of the hits, dividers between them, when a new scan reorders many', async () => {
+  it('shows the rows in the order of the hits, dividers between them, when a new order moves many', async () => {
     setUp('empty');
     for (let n = 10; n < 50; n++) {
       radio.addDevice({
         id: `C4:7D:4F:10:02:${n}`,
         name: `QX-${n}`,
         services: gattLayouts.combined,
+        rssi: -40 - n,
       });
     }
     const state = openList();
@@ -156,13 +157,12 @@ describe('DeviceListPageState: scanning', () => {
       return { names, dividers: body.filter(({ kind }) => kind === 'divider').length };
     };
     const first = shownNames(state);
+    expect(first).toEqual([...first].sort());
     expect(first).toHaveLength(40);
     expect(bodyNames()).toEqual({ names: first, dividers: 40 });
-    for (let scan = 0; shownNames(state).join() === first.join(); scan++) {
-      expect(scan).toBeLessThan(10);
-      await state.startScan();
-      await run(3000);
-    }
+    state.chooseOrder('signal');
+    await run(FRAME_MS);
+    expect(shownNames(state).slice(0, 3)).not.toEqual(first.slice(0, 3));
     expect(bodyNames()).toEqual({ names: shownNames(state), dividers: 40 });
   });
 
@@ -414,12 +414,10 @@ describe('DeviceListPageState: connecting', () => {
     await run(3000);
     const action = state.rowAction(0);
     const before = state.hits[0]!.device;
-    for (let scan = 0; state.hits[0]!.device === before; scan++) {
-      expect(scan).toBeLessThan(10);
-      await state.startScan();
-      await run(3000);
-    }
+    state.search('Office');
+    await run(FRAME_MS);
     const now = state.hits[0]!.device;
+    expect([before.name, now.name]).toEqual(['KT-Printer-P2', 'QX-Office-01']);
     action();
     await run(5000);
     expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);

@@ -3,6 +3,7 @@ import { bleCentral } from '../ble/active';
 import type { BleDevice, ScanHit } from '../ble/types';
 import { whenIdleAfterFirstPaint } from '../base/frames';
 import type { Route } from '../platform/navigator';
+import { loadOnce } from '../base/load_once';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage } from '../utils/blue_manage';
 import { LOCATION_OFF_SCAN, showIfLocationOff } from '../utils/location_bar';
@@ -16,6 +17,9 @@ import { getTextWidget, showLoading } from '../widgets/widget_style';
 import { ConnectionAttempt } from './connection_attempt';
 import { DeviceItem, DeviceItemState } from './device_item';
 import { DeviceRows } from './device_rows';
+import type { DeviceSelection } from './device_selection';
+import { RowArrangement, type RowOrder } from './row_arrangement';
+import { SearchBar } from './search_bar';
 import { unwatched } from '../base/unwatched';
 import controls from '../widgets/controls.module.css';
 import styles from './device_list_page.module.css';
@@ -23,17 +27,14 @@ import styles from './device_list_page.module.css';
 /** How long the pull-to-refresh spinner turns. */
 const REFRESH_SPIN_MS = 500;
 
-type DeviceInfoModule = typeof import('./device_info_page');
-let deviceInfoModule: Promise<DeviceInfoModule> | undefined;
+const NO_PINS: ReadonlyMap<string, ScanHit> = new Map();
 
-/** The device info screen's code, loaded once; a failed load is tried again next time. */
-function loadDeviceInfoPage(): Promise<DeviceInfoModule> {
-  deviceInfoModule ??= import('./device_info_page').catch((error: unknown) => {
-    deviceInfoModule = undefined;
-    throw error;
-  });
-  return deviceInfoModule;
-}
+type SelectionModeModule = typeof import('./device_selection_mode');
+
+/** Code loaded on demand: the device info screen, the selection mode, the batch form. */
+const loadDeviceInfoPage = loadOnce(() => import('./device_info_page'));
+const loadSelectionMode = loadOnce(() => import('./device_selection_mode'));
+const loadSiteForm = loadOnce(() => import('../site/site_form_page'));
 
 /**
  * The device list's state: the scan hits shown, the scanning flag, the link manager, and one
@@ -44,10 +45,21 @@ export class DeviceListPageState extends ScreenState {
   readonly manage = BlueManage.instance();
   readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.b));
 
-  /** The rows' own states, kept in step with the scan hits. */
+  /** Which hits the list shows, in which order: the search text and the order chosen. */
+  readonly arrangement = new RowArrangement(() => this.#showDelivered());
+  /** While the list picks boxes ("Set up several"): the boxes picked, and the mode's code. */
+  selection: DeviceSelection | undefined;
+  selectionMode: SelectionModeModule | undefined;
+  /** The newest list of scan hits the link manager delivered. */
+  #delivered: readonly ScanHit[] = [];
+  /** The rows' own states, kept in step with the hits shown. */
   readonly #rows = new DeviceRows({
     isMounted: () => this.mounted,
-    createRow: (hit) => new DeviceItemState(hit),
+    createRow: (hit) => {
+      const row = new DeviceItemState(hit);
+      row.selected = this.selection?.has(hit.device) ?? false;
+      return row;
+    },
     rowsChanged: () => this.setState(),
   });
   /** The rows' button actions, one per position, kept so that unchanged rows are not rebuilt. */
@@ -55,10 +67,12 @@ export class DeviceListPageState extends ScreenState {
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
   #attempt: ConnectionAttempt | undefined;
   #openingPage = false;
+  /** A finger went down on the list: the window's touch lifts are heard. */
+  #hearingLifts = false;
   /** Whether a scan has run to its end since the screen came up. */
   #scanEnded = false;
 
-  /** The scan hits shown, in the order delivered by the link manager. */
+  /** The scan hits shown: those that match the search, in the order chosen. */
   get hits(): readonly ScanHit[] {
     return this.#rows.hits;
   }
@@ -66,9 +80,10 @@ export class DeviceListPageState extends ScreenState {
   protected override initState(): void {
     this.snackbarHost.bind();
     // Loaded while the user looks at the list, so that a tap on "connect" waits only for the link.
-    whenIdleAfterFirstPaint(() =>
-      unwatched('loading the device info screen', loadDeviceInfoPage()),
-    );
+    whenIdleAfterFirstPaint(() => {
+      unwatched('loading the device info screen', loadDeviceInfoPage());
+      unwatched('loading the selection mode', loadSelectionMode());
+    });
     unwatched(
       'isSupported',
       this.manage.isSupported().then((supported) => {
@@ -85,6 +100,8 @@ export class DeviceListPageState extends ScreenState {
 
   protected override dispose(): void {
     this.#attempt?.dispose();
+    this.arrangement.dispose();
+    this.#stopHearingLifts();
     this.#rows.clear();
     this.manage.releaseAll();
     this.snackbarHost.unbind();
@@ -92,7 +109,10 @@ export class DeviceListPageState extends ScreenState {
 
   initListen(): void {
     this.manage.listenScanResult(
-      (hits) => this.#rows.take(hits),
+      (hits) => {
+        this.#delivered = hits;
+        this.#showDelivered();
+      },
       (error) => {
         if (this.mounted) Snackbar.show(ABC.b, prettyException('Scan Error:', error));
       },
@@ -103,6 +123,106 @@ export class DeviceListPageState extends ScreenState {
       if (this.mounted) this.setState();
     });
   }
+
+  /** The delivered hits as the arrangement shows them, the picked boxes kept while picking. */
+  #showDelivered(): void {
+    const pins = this.selection?.pins ?? NO_PINS;
+    this.#rows.take(this.arrangement.arrange(this.#delivered, pins));
+  }
+
+  /** The search field's text: the rows follow it at once. */
+  readonly search = (text: string): void => {
+    this.arrangement.query = text;
+    this.#showDelivered();
+    this.setState();
+  };
+
+  readonly chooseOrder = (order: RowOrder): void => {
+    this.arrangement.order = order;
+    this.#showDelivered();
+    this.setState();
+  };
+
+  /**
+   * A finger on the list: no row moves until every finger has left the screen. The lifts are
+   * heard at the window, before anything on the page may stop one on its way.
+   */
+  readonly fingerDown = (): void => {
+    this.arrangement.fingerDown();
+    if (this.#hearingLifts) return;
+    this.#hearingLifts = true;
+    window.addEventListener('touchend', this.#onLift, true);
+    window.addEventListener('touchcancel', this.#onLift, true);
+  };
+
+  readonly #onLift = (event: globalThis.TouchEvent): void => {
+    if ((event.touches?.length ?? 0) > 0) return;
+    this.#stopHearingLifts();
+    this.arrangement.fingersLifted();
+  };
+
+  #stopHearingLifts(): void {
+    if (!this.#hearingLifts) return;
+    this.#hearingLifts = false;
+    window.removeEventListener('touchend', this.#onLift, true);
+    window.removeEventListener('touchcancel', this.#onLift, true);
+  }
+
+  /** "Set up several": the rows take checkboxes, the scan goes on. The back action leaves. */
+  readonly startSelecting = (): void => {
+    unwatched(
+      'opening the selection mode',
+      loadSelectionMode().then((mode) => {
+        if (this.selection || !this.mounted) return;
+        this.selectionMode = mode;
+        this.selection = new mode.DeviceSelection();
+        this.route.canPop = false;
+        this.route.onPopInvoked = (didPop) => {
+          if (!didPop) this.stopSelecting();
+        };
+        this.setState();
+        unwatched('loading the batch form', loadSiteForm());
+      }),
+    );
+  };
+
+  /** The close action, or the back action: the list goes back to connecting, nothing picked. */
+  readonly stopSelecting = (): void => {
+    if (!this.selection) return;
+    this.selection = undefined;
+    this.route.canPop = true;
+    this.route.onPopInvoked = undefined;
+    // Boxes kept in the list only because they were picked go.
+    this.#showDelivered();
+    this.#showSelected();
+  };
+
+  /** A row's checkbox. */
+  readonly toggleSelected = (row: DeviceItemState): void => {
+    this.selection?.toggle(row.hit);
+    this.#showSelected();
+  };
+
+  /** "Select all", over the rows shown. */
+  readonly toggleAll = (): void => {
+    this.selection?.toggleAll(this.hits);
+    this.#showSelected();
+  };
+
+  /** Each row shows whether it is picked; the bars show the count. */
+  #showSelected(): void {
+    for (const hit of this.hits) {
+      this.#rows.rowOf(hit)?.showSelected(this.selection?.has(hit.device) ?? false);
+    }
+    this.setState();
+  }
+
+  /** "Set up N boxes": the form that sends one Wi-Fi network to the picked boxes. */
+  readonly setUpSelected = (): void => {
+    const devices = this.selection?.devices ?? [];
+    if (devices.length === 0) return;
+    this.#openPage('the batch form', async () => (await loadSiteForm()).siteFormRoute(devices));
+  };
 
   async startScan(): Promise<void> {
     this.#checkLocation();
@@ -218,9 +338,21 @@ export class DeviceListPageState extends ScreenState {
     unwatched('location check', showIfLocationOff(ABC.b, LOCATION_OFF_SCAN));
   }
 
-  /** Under the header of an empty list after a scan: that it found nothing, and what to do. */
+  /**
+   * Under the header of an empty list: that no box matches the search, or after a scan, that it
+   * found nothing, and what to do.
+   */
   #buildNothingFound(): ReactElement | undefined {
-    if (this.hits.length > 0 || this.scanning || !this.#scanEnded) return undefined;
+    if (this.hits.length > 0) return undefined;
+    const query = this.arrangement.query.trim();
+    if (query !== '' && this.#delivered.length > 0) {
+      return (
+        <p key="nothing found" className={styles.nothingFound}>
+          No box matches {query}
+        </p>
+      );
+    }
+    if (this.scanning || !this.#scanEnded) return undefined;
     const howToScan = bleCentral().scanPicksDevices
       ? 'Pull down to pick a device.'
       : 'Pull down to scan again.';
@@ -249,6 +381,12 @@ export class DeviceListPageState extends ScreenState {
     const hit = this.hits[row - 1];
     const state = hit && this.#rows.rowOf(hit);
     if (!hit || !state) return undefined;
+    const mode = this.selection && this.selectionMode;
+    if (mode) {
+      return (
+        <mode.SelectableItem key={hit.device.id.key} state={state} onSelect={this.toggleSelected} />
+      );
+    }
     return <DeviceItem key={hit.device.id.key} state={state} onConnect={this.rowAction(row - 1)} />;
   }
 }
@@ -263,38 +401,68 @@ const ListDivider = memo(function ListDivider(): ReactElement {
 const ACTION_TEXT = { fontSize: 12, color: argb(0xdd000000) };
 const PRIVACY_POLICY_LABEL = getTextWidget('Privacy Policy', ACTION_TEXT);
 const REPORT_LABEL = getTextWidget('Report', ACTION_TEXT);
+const SET_UP_SEVERAL_LABEL = getTextWidget('Set up several', ACTION_TEXT);
 
 /** The home screen while Bluetooth is on: the devices found by the scan. */
 export function DeviceListPage({ state }: { state: DeviceListPageState }): ReactElement {
   useScreenState(state);
+  const { selection, arrangement } = state;
+  const mode = selection && state.selectionMode;
   return (
     <SnackbarHost host={state.snackbarHost}>
       <div className={styles.screen}>
-        <AppBar
-          title="Select device"
+        {mode ? (
+          <mode.SelectionAppBar count={selection.size} onClose={state.stopSelecting} />
+        ) : (
+          <AppBar
+            title="Select device"
+            actions={
+              <>
+                <button
+                  type="button"
+                  className={`${controls.touchTarget} ${controls.textButton}`}
+                  onClick={state.openReport}
+                >
+                  {REPORT_LABEL}
+                </button>
+                <button
+                  type="button"
+                  className={`${controls.touchTarget} ${controls.textButton}`}
+                  onClick={state.openPrivacyPolicy}
+                >
+                  {PRIVACY_POLICY_LABEL}
+                </button>
+              </>
+            }
+          />
+        )}
+        <SearchBar
+          query={arrangement.query}
+          onQuery={state.search}
+          order={arrangement.order}
+          onOrder={state.chooseOrder}
           actions={
-            <>
+            !mode && (
               <button
                 type="button"
                 className={`${controls.touchTarget} ${controls.textButton}`}
-                onClick={state.openReport}
+                onClick={state.startSelecting}
               >
-                {REPORT_LABEL}
+                {SET_UP_SEVERAL_LABEL}
               </button>
-              <button
-                type="button"
-                className={`${controls.touchTarget} ${controls.textButton}`}
-                onClick={state.openPrivacyPolicy}
-              >
-                {PRIVACY_POLICY_LABEL}
-              </button>
-            </>
+            )
           }
         />
+        {mode && (
+          <mode.SelectAllRow selection={selection} hits={state.hits} onToggle={state.toggleAll} />
+        )}
         {state.scanning && <LinearProgress label="Scanning" />}
-        <PullToRefresh onRefresh={state.onRefresh} label="Devices">
-          {state.buildList(state.hits.length + 2)}
-        </PullToRefresh>
+        <div className={styles.body} onTouchStart={state.fingerDown}>
+          <PullToRefresh onRefresh={state.onRefresh} label="Devices">
+            {state.buildList(state.hits.length + 2)}
+          </PullToRefresh>
+        </div>
+        {mode && <mode.SetUpButton count={selection.size} onPress={state.setUpSelected} />}
       </div>
     </SnackbarHost>
   );

@@ -54,6 +54,7 @@ describe('RowArrangement: orders and search', () => {
   });
 
   it('keeps the shown order of rows with the same signal', () => {
+    arrangement.order = 'signal';
     expect(names(arrangement.arrange(list('A:-50', 'B:-50', 'C:-40')))).toEqual(['C', 'A', 'B']);
     vi.advanceTimersByTime(REARRANGE_REST_MS);
     expect(names(arrangement.arrange(list('B:-50', 'C:-40', 'A:-50')))).toEqual(['C', 'A', 'B']);
@@ -65,7 +66,8 @@ describe('RowArrangement: orders and search', () => {
     ['  site-02 ', ['KT-Site-02']],
     ['   ', ['QX-Site-01', 'KT-Site-02', 'QX-Office']],
     ['zz', []],
-  ])('the search %j shows %j', (query, expected) => {
+  ])('the search %j shows %j, strongest first', (query, expected) => {
+    arrangement.order = 'signal';
     arrangement.query = query;
     const delivered = list('QX-Site-01:-40', 'KT-Site-02:-50', 'QX-Office:-60');
     expect(names(arrangement.arrange(delivered))).toEqual(expected);
@@ -73,8 +75,9 @@ describe('RowArrangement: orders and search', () => {
 
   it('applies a new search or order at once, under a finger and between two arrangements', () => {
     const delivered = list('QX-B:-40', 'QX-A:-50', 'KT-C:-60');
+    arrangement.order = 'signal';
     arrangement.arrange(delivered);
-    arrangement.fingerDown(1);
+    arrangement.fingerDown();
     arrangement.query = 'qx';
     expect(names(arrangement.arrange(delivered))).toEqual(['QX-B', 'QX-A']);
     arrangement.order = 'name';
@@ -85,54 +88,68 @@ describe('RowArrangement: orders and search', () => {
 });
 
 describe('RowArrangement: rows that do not jump', () => {
-  it('keeps the rows in place for 2 s, new devices joining at the end, then asks to put them in order', () => {
-    expect(names(arrangement.arrange(list('A:-60', 'B:-50')))).toEqual(['B', 'A']);
-    vi.advanceTimersByTime(REARRANGE_REST_MS - 1);
-    const later = arrangement.arrange(list('A:-30', 'B:-50', 'C:-20'));
-    expect(names(later)).toEqual(['B', 'A', 'C']);
-    // Each row shows its device's newest hit.
-    expect(later.map((hit) => hit.rssi)).toEqual([-50, -30, -20]);
-    expect(due).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(due).toBe(1);
-    expect(names(arrangement.arrange(list('A:-30', 'B:-50', 'C:-20')))).toEqual(['C', 'A', 'B']);
-  });
-
-  it('asks for nothing after a rest in which no list came', () => {
-    arrangement.arrange(list('A:-60', 'B:-50'));
+  it('shows the rows by name at first, each new device going straight to its place, under a finger too', () => {
+    expect(names(arrangement.arrange(list('QX-C:-60', 'QX-A:-40')))).toEqual(['QX-A', 'QX-C']);
+    arrangement.fingerDown();
+    const shown = arrangement.arrange(list('QX-C:-60', 'QX-A:-40', 'QX-B:-10', 'QX-0:-90'));
+    expect(names(shown)).toEqual(['QX-0', 'QX-A', 'QX-B', 'QX-C']);
+    arrangement.fingersLifted();
     vi.advanceTimersByTime(10 * REARRANGE_REST_MS);
     expect(due).toBe(0);
   });
+  describe('by signal', () => {
+    beforeEach(() => (arrangement.order = 'signal'));
 
-  it('moves no row while a finger is down, however long, and puts them in order when the last finger lifts', () => {
-    arrangement.arrange(list('A:-60', 'B:-50'));
-    arrangement.fingerDown(1);
-    arrangement.fingerDown(2);
-    vi.advanceTimersByTime(REARRANGE_REST_MS);
-    expect(names(arrangement.arrange(list('A:-20', 'B:-50')))).toEqual(['B', 'A']);
-    vi.advanceTimersByTime(5 * REARRANGE_REST_MS);
-    expect(names(arrangement.arrange(list('A:-20', 'B:-50')))).toEqual(['B', 'A']);
-    arrangement.fingerUp(1);
-    expect(due).toBe(0);
-    arrangement.fingerUp(2);
-    expect(due).toBe(1);
-    expect(names(arrangement.arrange(list('A:-20', 'B:-50')))).toEqual(['A', 'B']);
-  });
+    it('keeps the rows in place for 2 s, new devices joining at the end, then asks to put them in order', () => {
+      expect(names(arrangement.arrange(list('A:-60', 'B:-50')))).toEqual(['B', 'A']);
+      vi.advanceTimersByTime(REARRANGE_REST_MS - 1);
+      const later = arrangement.arrange(list('A:-30', 'B:-50', 'C:-20'));
+      expect(names(later)).toEqual(['B', 'A', 'C']);
+      // Each row shows its device's newest hit.
+      expect(later.map((hit) => hit.rssi)).toEqual([-50, -30, -20]);
+      expect(due).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(due).toBe(1);
+      expect(names(arrangement.arrange(list('A:-30', 'B:-50', 'C:-20')))).toEqual(['C', 'A', 'B']);
+    });
 
-  it('a finger that lifts within the rest waits for its end', () => {
-    arrangement.arrange(list('A:-60', 'B:-50'));
-    arrangement.fingerDown(1);
-    arrangement.arrange(list('A:-20', 'B:-50'));
-    arrangement.fingerUp(1);
-    expect(due).toBe(0);
-    vi.advanceTimersByTime(REARRANGE_REST_MS);
-    expect(due).toBe(1);
-  });
+    it('asks for nothing after a rest in which no list came', () => {
+      arrangement.arrange(list('A:-60', 'B:-50'));
+      vi.advanceTimersByTime(10 * REARRANGE_REST_MS);
+      expect(due).toBe(0);
+    });
 
-  it('lets a lift of a finger it never saw go by', () => {
-    arrangement.arrange(list('A:-60'));
-    arrangement.fingerUp(7);
-    expect(due).toBe(0);
+    it('moves no row while a finger is down, however long, and puts them in order when the fingers lift', () => {
+      arrangement.arrange(list('A:-60', 'B:-50'));
+      arrangement.fingerDown();
+      vi.advanceTimersByTime(REARRANGE_REST_MS);
+      expect(names(arrangement.arrange(list('A:-20', 'B:-50')))).toEqual(['B', 'A']);
+      vi.advanceTimersByTime(5 * REARRANGE_REST_MS);
+      expect(names(arrangement.arrange(list('A:-20', 'B:-50')))).toEqual(['B', 'A']);
+      expect(due).toBe(0);
+      arrangement.fingersLifted();
+      expect(due).toBe(1);
+      expect(names(arrangement.arrange(list('A:-20', 'B:-50')))).toEqual(['A', 'B']);
+    });
+
+    it('a finger that lifts within the rest waits for its end', () => {
+      arrangement.arrange(list('A:-60', 'B:-50'));
+      arrangement.fingerDown();
+      arrangement.arrange(list('A:-20', 'B:-50'));
+      arrangement.fingersLifted();
+      expect(due).toBe(0);
+      vi.advanceTimersByTime(REARRANGE_REST_MS);
+      expect(due).toBe(1);
+    });
+
+    it('asks nothing more at a lift when no finger held the rows', () => {
+      arrangement.arrange(list('A:-60'));
+      arrangement.arrange(list('A:-20'));
+      vi.advanceTimersByTime(REARRANGE_REST_MS);
+      expect(due).toBe(1);
+      arrangement.fingersLifted();
+      expect(due).toBe(1);
+    });
   });
 });
 

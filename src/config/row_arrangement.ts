@@ -19,17 +19,34 @@ function matches(hit: ScanHit, query: string): boolean {
   return query === '' || hit.device.name.toLocaleLowerCase().includes(query);
 }
 
+/** Where `hit` goes in `sorted`, after the hits that do not come after it. */
+function placeIn(
+  sorted: readonly ScanHit[],
+  hit: ScanHit,
+  compare: (a: ScanHit, b: ScanHit) => number,
+): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(sorted[middle]!, hit) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
  * Which scan hits the device list shows, and in which order: those whose name holds the search
- * text, strongest signal first or by name. So that no row moves under a finger, the rows are put
- * in order at most once every 2 s and never while a finger is on the list; in between, each row
- * keeps its place with its device's newest hit, and devices heard for the first time join at the
- * end. A new search text or order applies at once: the user asked for it.
+ * text, by name or strongest signal first. By name, a row's place never changes: a device heard
+ * for the first time goes straight to its place. By signal, so that no row moves under a finger,
+ * the rows are put in order at most once every 2 s and never while a finger is on the list; in
+ * between, each row keeps its place with its device's newest hit, and devices heard for the first
+ * time join at the end. A new search text or order applies at once: the user asked for it.
  *
  * Pinned hits (the boxes selected) stay in the list when their device is no longer delivered.
  */
 export class RowArrangement {
-  #order: RowOrder = 'signal';
+  #order: RowOrder = 'name';
   #query = '';
   /** The device keys shown, in their order. */
   #keys: string[] = [];
@@ -37,7 +54,8 @@ export class RowArrangement {
   #from: readonly ScanHit[] = [];
   #positions: number[] = [];
   #resting = false;
-  #fingers = new Set<number>();
+  /** A finger is on the list. */
+  #held = false;
   /** An arrangement is wanted as soon as the rows may move. */
   #wanted = false;
   /** An arrangement is due at the next list, resting or not. */
@@ -72,13 +90,15 @@ export class RowArrangement {
     this.#forced = true;
   }
 
-  /** A finger (pointer `id`) touched the list: no row moves until the last one lifts. */
-  fingerDown(id: number): void {
-    this.#fingers.add(id);
+  /** A finger touched the list: no row moves until `fingersLifted`. */
+  fingerDown(): void {
+    this.#held = true;
   }
 
-  fingerUp(id: number): void {
-    if (!this.#fingers.delete(id) || this.#fingers.size > 0) return;
+  /** No finger is on the screen any more. */
+  fingersLifted(): void {
+    if (!this.#held) return;
+    this.#held = false;
     if (this.#wanted && !this.#resting) this.onDue();
   }
 
@@ -87,15 +107,18 @@ export class RowArrangement {
     delivered: readonly ScanHit[],
     pinned: ReadonlyMap<string, ScanHit> = new Map(),
   ): readonly ScanHit[] {
-    const mayMove = this.#forced || (!this.#resting && this.#fingers.size === 0);
+    const byName = this.#order === 'name';
+    const mayMove = this.#forced || (!byName && !this.#resting && !this.#held);
     if (!mayMove) {
-      this.#wanted = true;
-      return this.#reuse(delivered, pinned) ?? this.#remember(this.#collect(delivered, pinned));
+      this.#wanted = !byName;
+      return (
+        this.#reuse(delivered, pinned) ?? this.#remember(this.#collect(delivered, pinned, byName))
+      );
     }
     this.#forced = false;
     this.#wanted = false;
     // A stable sort from the order shown: rows that compare equal keep their places.
-    const shown = this.#collect(delivered, pinned).sort(orders[this.#order]);
+    const shown = this.#collect(delivered, pinned, false).sort(orders[this.#order]);
     this.#rest();
     return this.#remember(shown);
   }
@@ -133,10 +156,15 @@ export class RowArrangement {
   }
 
   /**
-   * The rows shown that are still delivered or pinned, each with its device's newest hit, then
-   * the devices delivered or pinned that are not shown yet; only those that match the search.
+   * The rows shown that are still delivered or pinned, each with its device's newest hit, and the
+   * devices delivered or pinned that are not shown yet, at the end or, with `inPlace`, each at its
+   * place in the order; only those that match the search.
    */
-  #collect(delivered: readonly ScanHit[], pinned: ReadonlyMap<string, ScanHit>): ScanHit[] {
+  #collect(
+    delivered: readonly ScanHit[],
+    pinned: ReadonlyMap<string, ScanHit>,
+    inPlace: boolean,
+  ): ScanHit[] {
     const query = this.#query.trim().toLocaleLowerCase();
     const at = new Map<string, number>();
     delivered.forEach((hit, position) => at.set(hit.device.id.key, position));
@@ -144,17 +172,19 @@ export class RowArrangement {
     this.#at = at;
     const shown: ScanHit[] = [];
     const placed = new Set<string>();
-    const place = (key: string, hit: ScanHit | undefined) => {
+    const place = (key: string, hit: ScanHit | undefined, isNew: boolean) => {
       if (!hit || placed.has(key)) return;
       placed.add(key);
-      if (matches(hit, query)) shown.push(hit);
+      if (!matches(hit, query)) return;
+      if (isNew && inPlace) shown.splice(placeIn(shown, hit, orders[this.#order]), 0, hit);
+      else shown.push(hit);
     };
     for (const key of this.#keys) {
       const position = at.get(key);
-      place(key, position === undefined ? pinned.get(key) : delivered[position]);
+      place(key, position === undefined ? pinned.get(key) : delivered[position], false);
     }
-    for (const hit of delivered) place(hit.device.id.key, hit);
-    for (const [key, hit] of pinned) if (!at.has(key)) place(key, hit);
+    for (const hit of delivered) place(hit.device.id.key, hit, true);
+    for (const [key, hit] of pinned) if (!at.has(key)) place(key, hit, true);
     return shown;
   }
 
@@ -172,7 +202,7 @@ export class RowArrangement {
     this.#restTimer = setTimeout(() => {
       this.#restTimer = undefined;
       this.#resting = false;
-      if (this.#wanted && this.#fingers.size === 0) this.onDue();
+      if (this.#wanted && !this.#held) this.onDue();
     }, REARRANGE_REST_MS);
   }
 }

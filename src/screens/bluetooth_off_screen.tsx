@@ -32,7 +32,7 @@ export function BluetoothOffScreen(props: {
   return (
     <SnackbarHost host={props.snackbarHost}>
       <main className={styles.screen}>
-        <h1 className={styles.visuallyHidden}>Net Setup</h1>
+        <h1 className={controls.visuallyHidden}>Net Setup</h1>
         <div className={styles.column}>
           {Assets.images.iconStart.image({ fit: 'cover', height: 200, className: styles.picture })}
           {getTextWidget(SLOGAN, { color: argb(0xff786c6c), fontSize: 16, textAlign: 'center' })}

@@ -22,16 +22,24 @@ export interface AppBarProps {
   onBack?: () => void;
   /** The back button's picture, 24 × 24 or so; the Material back arrow when not given. */
   backIcon?: ReactNode;
+  /** The back button's accessible name; "Back" when not given. */
+  backLabel?: string;
   /** Buttons at the end, in order. */
   actions?: ReactNode;
 }
 
 /** A screen's Material app bar: 56 high, white, the title at the start and the actions at the end. */
-export function AppBar({ title, onBack, backIcon, actions }: AppBarProps): ReactElement {
+export function AppBar({
+  title,
+  onBack,
+  backIcon,
+  backLabel = 'Back',
+  actions,
+}: AppBarProps): ReactElement {
   return (
     <header className={styles.appBar}>
       {onBack && (
-        <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
+        <button type="button" className={styles.back} aria-label={backLabel} onClick={onBack}>
           {backIcon ?? <BackArrow />}
         </button>
       )}
