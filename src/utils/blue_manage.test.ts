@@ -619,6 +619,29 @@ describe('the write path', () => {
     expect(peripheral.writeLengths).toEqual([20, 20]);
   });
 
+  // One rule for every write request: the whole command or one of its chunks waits 5 s.
+  it.each([
+    ['a command in one write', 10, 1],
+    ['the first chunk', 45, 1],
+    ['a later chunk', 45, 2],
+  ])(
+    'gives up on %s that the device leaves unanswered after 5 s, the timeout as the reason',
+    async (_what, length, nth) => {
+      const { peripheral, manage } = await ready(23);
+      peripheral.failOperation('write', 'noAnswer', nth);
+      const callback = vi.fn();
+      void manage.writeData(new Uint8Array(length), callback);
+      // A chunk before it is acknowledged within 50 ms.
+      await tick(4900);
+      expect(callback).not.toHaveBeenCalled();
+      await tick(300);
+      expect(callback).toHaveBeenCalledExactlyOnceWith(
+        WriteState.error,
+        expect.objectContaining({ reason: BleErrorReason.timeout }),
+      );
+    },
+  );
+
   it('delivers a letter split across two chunks intact, and the device applies the command', async () => {
     const { peripheral, manage } = await ready(23);
     // "Büro Gäste": the chunk boundary at byte 20 falls inside "ä".

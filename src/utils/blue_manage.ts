@@ -13,7 +13,7 @@ import {
 } from '../ble/types';
 import type { NetWorkBean } from '../config/net_work_bean';
 import { enumeration, type MemberOf } from '../base/enumeration';
-import { SplitWrite, writePayloadLimit, writesWithoutResponse } from './utils';
+import { SplitWrite } from './utils';
 import { debugFailure, debugLater } from '../base/debug_later';
 import { unwatched } from '../base/unwatched';
 import { OperationQueue } from '../ble/queue';
@@ -67,7 +67,6 @@ const DISCOVER_TIMEOUT_S = 15;
 const MTU_TIMEOUT_S = 15;
 const NOTIFY_TIMEOUT_S = 15;
 const READ_TIMEOUT_S = 5;
-const WRITE_TIMEOUT_S = 5;
 /** Polls in a row without a value from the box, after which it counts as not answering. */
 const UNANSWERED_POLLS = 3;
 
@@ -123,6 +122,10 @@ export class BlueManage {
   scanningSubscription: Subscription | undefined = undefined;
   connectionSubscription: Subscription | undefined = undefined;
   notifySubscription: Subscription | undefined = undefined;
+  /**
+   * The MTU the last exchange granted (20 until one completes), as the write's log line tells it;
+   * a command's chunks go by the link's own MTU.
+   */
   mtu = 20;
   deviceState: LinkState = LinkState.disconnected;
   readTimer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -428,13 +431,6 @@ export class BlueManage {
   async #write(bytes: Uint8Array): Promise<void> {
     const characteristic = this.writeCharacteristic;
     if (!characteristic) throw new Error('No write characteristic');
-    // One write carries at most the link's payload limit, whatever `mtu` says.
-    const fitsOneWrite =
-      bytes.length <= this.mtu && bytes.length <= writePayloadLimit(characteristic);
-    if (!fitsOneWrite) return SplitWrite.splitWrite(characteristic, bytes);
-    return characteristic.write(bytes, {
-      timeout: WRITE_TIMEOUT_S,
-      withoutResponse: writesWithoutResponse(characteristic),
-    });
+    await SplitWrite.splitWrite(characteristic, bytes);
   }
 }
