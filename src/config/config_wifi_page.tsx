@@ -6,7 +6,12 @@ import { ModalRoute, Route } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { TextEditingController } from '../platform/text_editing_controller';
-import { BlueManage, getConfigWifi, MyCusConnectionState } from '../utils/blue_manage';
+import {
+  BlueManage,
+  getConfigWifi,
+  logWifiCommand,
+  MyCusConnectionState,
+} from '../utils/blue_manage';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { wifiCredentialsProblem } from '../utils/wifi_credentials';
 import { AppBar } from '../widgets/app_bar';
@@ -19,14 +24,9 @@ import { lastNetworkSent, rememberNetworkSent, type WifiNetwork } from '../site/
 import { linkLostMessage, sendCommand } from './send_command';
 import { buildPWD, buildSSID, WifiNameFill } from './wifi_fields';
 import type { WifiJoinWatch } from './wifi_join_watch';
-import { debugLater } from '../base/debug_later';
 
 /** After a successful write the device needs a moment before the screen closes. */
 const CLOSE_DELAY_MS = 3000;
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
 
 /** The state of the screen that sends Wi-Fi credentials to the linked device. */
 export class ConfigWifiPageState extends ScreenState implements AppLifecycleObserver {
@@ -117,8 +117,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       return;
     }
     const command = getConfigWifi(ssid, password);
-    // The command carries the password: the log has its length and network name only.
-    debugLater(`Wi-Fi command for ${JSON.stringify(ssid)}: ${utf8Length(command)} bytes`);
+    logWifiCommand(ssid, command);
     const join = this.followJoin(ssid);
     sendCommand(
       this,

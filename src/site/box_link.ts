@@ -3,7 +3,12 @@ import { LinkState, type BleDevice } from '../ble/types';
 import { NetWorkBean } from '../config/net_work_bean';
 import { sessionOutcomes } from '../config/session_outcomes';
 import { type WifiJoinOutcome, WifiJoinWatch } from '../config/wifi_join_watch';
-import { type BlueManage, MyCusConnectionState, WriteState } from '../utils/blue_manage';
+import {
+  type BlueManage,
+  logWifiCommand,
+  MyCusConnectionState,
+  WriteState,
+} from '../utils/blue_manage';
 import { debugFailure } from '../base/debug_later';
 
 /** A box's step that failed, with its reason in the user's words ("link lost"). */
@@ -143,6 +148,7 @@ export class BoxLink {
    * `lose`: a command is written to its end. The join is followed from the command on.
    */
   sendWifi(ssid: string, command: string): Promise<void> {
+    logWifiCommand(ssid, command);
     // The session's record, which the device list shows, follows the box from its taking it.
     const record = (join: WifiJoinOutcome) =>
       sessionOutcomes.record(this.device.id.key, { kind: 'wifi', ssid, join });

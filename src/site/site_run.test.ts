@@ -7,6 +7,8 @@ import { AdapterState } from '../ble/types';
 import { BlueManage, getConfigWifi } from '../utils/blue_manage';
 import { sessionOutcomes } from '../config/session_outcomes';
 import { lastNetworkSent } from './last_network';
+import { loggedLines } from '../base/debug_later';
+import { lineText } from '../report/support_log';
 import type { BoxOutcome } from './run_outcomes';
 import { boxStateText, SiteRun } from './site_run';
 
@@ -132,6 +134,19 @@ describe('a site run', () => {
     expect(states()).toEqual(Array(3).fill('Could not join Office'));
     expect(run.connectedCount).toBe(0);
     await expectAllClear();
+  });
+
+  it('logs each Wi-Fi command by its length and network name, never the password', async () => {
+    loggedLines.length = 0;
+    const { run } = siteRun([1, 2], { ssid: 'Office', password: 'not-office-2024' });
+    run.start();
+    await runFor();
+    const log = loggedLines.map(([, line]) => lineText(line));
+    const length = new TextEncoder().encode(getConfigWifi('Office', 'not-office-2024')).length;
+    expect(log.filter((line) => line.startsWith('Wi-Fi command'))).toEqual(
+      Array(2).fill(`Wi-Fi command for "Office": ${length} bytes`),
+    );
+    expect(log.join('\n')).not.toContain('not-office-2024');
   });
 
   it('goes from one box to the next without waiting: the run takes what the boxes take', async () => {

@@ -27,6 +27,15 @@ export function getConfigWifi(ssid: string, pwd: string): string {
   return JSON.stringify({ type: 1, ssid, pwd });
 }
 
+/**
+ * Writes the debug line of a Wi-Fi command about to be sent: its length and network name only,
+ * since its text carries the password.
+ */
+export function logWifiCommand(ssid: string, command: string): void {
+  const bytes = new TextEncoder().encode(command).length;
+  debugLater(`Wi-Fi command for ${JSON.stringify(ssid)}: ${bytes} bytes`);
+}
+
 /** The IP command: the addresses go along only for static addressing (`ipMode` 1). */
 export function getConfigIP(bean: NetWorkBean): string {
   if (bean.ipMode !== 1) return JSON.stringify({ type: 2, ip_mode: bean.ipMode });
