@@ -7,8 +7,9 @@ import { privacyPolicyUrl } from './src/web/privacy_policy.ts';
 
 /**
  * The web build installs as an app and opens without a network: a web app manifest and a service worker
- * that precaches the whole build. The worker never skips waiting, so a new version takes over only when
- * every window of the old one has closed, never in the middle of a job.
+ * that precaches the whole build. The worker never skips waiting by itself, so a new version takes over
+ * when every window of the old one has closed, or when the device list's "Restart" asks it to (the
+ * worker's SKIP_WAITING message), never in the middle of a job.
  */
 const installableApp = VitePWA({
   injectRegister: false,

@@ -204,3 +204,85 @@ describe('the installable web app', () => {
     await expect.poll(() => versionAnswering(restarted)).toBe('next');
   });
 });
+
+describe('a new version of the web app', () => {
+  /**
+   * A second build of the app, different from the first by its privacy policy's host (which its
+   * page's content security policy names), into a folder of its own.
+   */
+  async function secondBuild(): Promise<string> {
+    const folder = mkdtempSync(join(tmpdir(), 'net-setup-next-'));
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const { build } = await import('vite');
+    const before = process.env['VITE_PRIVACY_POLICY_HOST'];
+    process.env['VITE_PRIVACY_POLICY_HOST'] = NEXT_HOST;
+    try {
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: folder, emptyOutDir: true },
+      });
+    } finally {
+      if (before === undefined) delete process.env['VITE_PRIVACY_POLICY_HOST'];
+      else process.env['VITE_PRIVACY_POLICY_HOST'] = before;
+    }
+    return folder;
+  }
+  const NEXT_HOST = 'privacy.example.org';
+
+  /** Which build runs the page: the content security policy names its privacy policy's host. */
+  const runningHost = (page: Page) =>
+    page.evaluate(() => (document.head.firstElementChild as HTMLMetaElement).content);
+
+  it('is offered on the device list only, between jobs, and "Restart" starts the app on it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'net-setup-build-'));
+    cpSync(fileURLToPath(new URL('../dist/', import.meta.url)), folder, { recursive: true });
+    const server = await serveDirectory(folder);
+    const next = await secondBuild();
+    onTestFinished(async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(next, { recursive: true, force: true });
+    });
+    const { page } = await openAppInProfile(server.url);
+    await workerActive(page);
+    const bar = page.getByRole('status', { name: 'Update' });
+    expect(await bar.count()).toBe(0);
+
+    // In the middle of a job the new version is published and comes in.
+    await connectToOffice(page);
+    rmSync(folder, { recursive: true, force: true });
+    cpSync(next, folder, { recursive: true });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const incoming = registration.installing ?? registration.waiting;
+      while (incoming && incoming.state === 'installing') {
+        await new Promise((go) => incoming.addEventListener('statechange', go, { once: true }));
+      }
+    });
+    // The list under the job knows of it, but nothing shows over the job, and the link stays.
+    const covered = page.locator('[data-route="/"]').getByText('A new version is ready');
+    await covered.waitFor({ state: 'attached' });
+    expect(await covered.isVisible()).toBe(false);
+    await page.locator('[data-route="/DeviceInfoPage"]').getByText('Connected').waitFor();
+    expect(await runningHost(page)).not.toContain(NEXT_HOST);
+
+    // Back on the list, between two jobs, the bar offers it.
+    await page.goBack();
+    await page.locator('[data-route="/DeviceInfoPage"]').waitFor({ state: 'detached' });
+    await bar.getByText('A new version is ready').waitFor();
+    expect(
+      await page.locator('[data-route="/"]').getByRole('status', { name: 'Update' }).count(),
+    ).toBe(1);
+    await expectAccessible(page);
+    await snapshot(page, 'update_bar');
+    await bar.getByRole('button', { name: 'Restart' }).click();
+    await expect
+      .poll(() => runningHost(page).catch(() => ''), { timeout: 20_000 })
+      .toContain(NEXT_HOST);
+    await deviceRows(page).first().waitFor();
+    expect(await bar.count()).toBe(0);
+  }, 120_000);
+});

@@ -538,3 +538,42 @@ describe('DeviceListPage: scan progress and an empty list', () => {
     expect(nothingFound()).toBe('No devices found. Pull down to pick a device.');
   });
 });
+
+describe('DeviceListPage: a new version of the app', () => {
+  /** An update that is ready from the start and notes its restarts. */
+  function readyUpdate() {
+    const restarts: string[] = [];
+    restore.push(
+      setPlatformServices({
+        appUpdate: {
+          ready: true,
+          subscribe: () => () => undefined,
+          restart: () => restarts.push(routeNames().join(' ')),
+        },
+      }),
+    );
+    return restarts;
+  }
+
+  it('shows its bar on the list, whose Restart acts only while nothing is under way', async () => {
+    const restarts = readyUpdate();
+    setUp('default');
+    const state = openList();
+    render(<NavigatorView navigator={navigator} />);
+    await run(3000);
+    const bar = screen.getByRole('status', { name: 'Update' });
+    expect(bar.textContent).toBe('A new version is readyRestart');
+    const restart = screen.getByRole('button', { name: 'Restart' });
+    // A connection under way: its loading dialog is over the list, and Restart does nothing.
+    state.rowAction(shownNames(state).indexOf('QX-Office-01'))();
+    fireEvent.click(restart);
+    await run(5000);
+    expect(routeNames()).toEqual(['/', '/DeviceInfoPage']);
+    fireEvent.click(restart);
+    expect(restarts).toEqual([]);
+    act(() => navigator.pop());
+    await run(500);
+    fireEvent.click(screen.getByRole('button', { name: 'Restart' }));
+    expect(restarts).toEqual(['/']);
+  });
+});

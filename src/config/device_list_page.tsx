@@ -20,6 +20,7 @@ import { DeviceRows } from './device_rows';
 import type { DeviceSelection } from './device_selection';
 import { RowArrangement, type RowOrder } from './row_arrangement';
 import { SearchBar } from './search_bar';
+import { UpdateBar } from './update_bar';
 import { unwatched } from '../base/unwatched';
 import controls from '../widgets/controls.module.css';
 import styles from './device_list_page.module.css';
@@ -333,6 +334,10 @@ export class DeviceListPageState extends ScreenState {
     );
   }
 
+  /** Whether the app may start again on a new version: nothing is under way over the list. */
+  readonly mayRestart = (): boolean =>
+    this.mounted && this.route.isCurrent && !this.#attempt?.underway && !this.#openingPage;
+
   /** On Android a scan finds nothing while the location setting is off: the list says so. */
   #checkLocation(): void {
     unwatched('location check', showIfLocationOff(ABC.b, LOCATION_OFF_SCAN));
@@ -453,6 +458,7 @@ export function DeviceListPage({ state }: { state: DeviceListPageState }): React
             )
           }
         />
+        <UpdateBar mayRestart={state.mayRestart} />
         {mode && (
           <mode.SelectAllRow selection={selection} hits={state.hits} onToggle={state.toggleAll} />
         )}

@@ -1,3 +1,4 @@
+import { WebAppUpdate, type AppUpdate } from './app_update';
 import { WebBackAction, type BackAction } from './back_action';
 import type { CodeReader } from './code_reader';
 import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
@@ -16,6 +17,8 @@ export interface PlatformServices {
   backAction: BackAction;
   networkInfo: NetworkInfo;
   locationSetting: LocationSetting;
+  /** A new version of the app waiting to take over. */
+  appUpdate: AppUpdate;
   /** Keeps the window out of screenshots while a screen that takes a password is open. */
   privacyScreen: PrivacyScreen;
   /**
@@ -46,6 +49,7 @@ const active: PlatformServices = {
   backAction: new WebBackAction(),
   networkInfo: new WebNetworkInfo(),
   locationSetting: new WebLocationSetting(),
+  appUpdate: new WebAppUpdate(),
   privacyScreen: new WebPrivacyScreen(),
   codeReader: undefined,
   webView: undefined,

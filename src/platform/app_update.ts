@@ -1,0 +1,79 @@
+/** A new version of the app that has come in while the app runs, and putting it in place. */
+export interface AppUpdate {
+  /** Whether a new version is in and waits to take over. */
+  readonly ready: boolean;
+  /** Calls `listener` at each change of `ready`; the returned function stops it. */
+  subscribe(listener: () => void): () => void;
+  /** Puts the waiting version in place and starts the app again on it; without one, nothing. */
+  restart(): void;
+}
+
+/**
+ * The web app's new version: a service worker installed and waiting while an older one runs the
+ * page (vite.config.ts: it never takes over by itself). The worker is looked for once something
+ * subscribes, and asked for again each time the page comes back into view, so that a phone put
+ * away between two jobs finds a version published meanwhile. Where there is no worker (the dev
+ * server, the native apps, a browser that keeps none) it is never ready.
+ */
+export class WebAppUpdate implements AppUpdate {
+  readonly #workers: ServiceWorkerContainer | undefined;
+  readonly #listeners = new Set<() => void>();
+  #registration: ServiceWorkerRegistration | undefined;
+  #ready = false;
+  #watching = false;
+
+  constructor(
+    workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+    readonly reload: () => void = () => location.reload(),
+  ) {
+    this.#workers = workers;
+  }
+
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    this.#watch();
+    return () => this.#listeners.delete(listener);
+  }
+
+  restart(): void {
+    const waiting = this.#registration?.waiting;
+    if (!waiting || !this.#workers) return;
+    this.#workers.addEventListener('controllerchange', () => this.reload(), { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  }
+
+  #watch(): void {
+    const workers = this.#workers;
+    if (this.#watching || !workers) return;
+    this.#watching = true;
+    workers.ready.then(
+      (registration) => {
+        this.#registration = registration;
+        this.#update();
+        registration.addEventListener('updatefound', () => {
+          const installing = registration.installing;
+          installing?.addEventListener('statechange', () => this.#update());
+        });
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState !== 'visible') return;
+          registration.update().catch((error: unknown) => {
+            console.debug('no new version looked for', error);
+          });
+        });
+      },
+      (error: unknown) => console.debug('no service worker to update', error),
+    );
+  }
+
+  /** A version waits while another one runs the page: the first visit's worker is no update. */
+  #update(): void {
+    const ready = Boolean(this.#registration?.waiting && this.#workers?.controller);
+    if (ready === this.#ready) return;
+    this.#ready = ready;
+    for (const listener of this.#listeners) listener();
+  }
+}
