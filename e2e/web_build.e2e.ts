@@ -2,7 +2,7 @@
 // radio only as the demo under its banner, and the content security policy of its page.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { openAddress, openApp, snapshot } from './harness';
+import { consoleMessages, openAddress, openApp, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -39,6 +39,9 @@ describe('the production web build', () => {
       expect(await banner(page).count()).toBe(0);
       // The simulator's code is not even fetched: its scripts name `netSetupSim`.
       for (const script of await loadedScripts(page)) expect(script).not.toContain('netSetupSim');
+      // A scenario asked for without the demo is not silently dropped.
+      const noted = consoleMessages(page).some((m) => m.text.includes('add "demo" to the address'));
+      expect(noted).toBe(query.includes('scenario'));
     },
   );
 

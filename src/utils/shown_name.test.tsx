@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SHOWN_NAME_LENGTH, ShownName, shownName } from './shown_name';
+import { namesLookAlike, SHOWN_NAME_LENGTH, ShownName, shownName } from './shown_name';
 
 const long = `QX-${'A'.repeat(245)}`;
 const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
@@ -39,6 +39,19 @@ describe('shownName', () => {
     ['a long name whose cut falls after what is dropped', `QX${'\u202E'.repeat(100)}-1`, 'QX-1'],
   ])('%s', (_case, name, shown) => {
     expect(shownName(name)).toBe(shown);
+  });
+});
+
+describe('namesLookAlike', () => {
+  it.each([
+    ['QX-Twin', 'QX-Twin', true],
+    ['QX-Twin', 'QX-Twin2', false],
+    // Names that differ only in what is not shown, or past the cut, look the same.
+    ['QX-Twin', 'QX-\u200BTwin\u202C', true],
+    [`${long}1`, `${long}2`, true],
+    ['', '', false],
+  ])('%j and %j: %s', (a, b, alike) => {
+    expect(namesLookAlike(a, b)).toBe(alike);
   });
 });
 
