@@ -1,4 +1,3 @@
-import { Switch } from '@base-ui/react/switch';
 import type { ReactElement } from 'react';
 import { Assets } from '../gen/assets.gen';
 import { Route, type Navigator } from '../platform/navigator';
@@ -8,6 +7,7 @@ import { getConfigIP } from '../utils/blue_manage';
 import { BoxIdentity, type BoxNames } from '../widgets/box_identity';
 import { getLine, toast } from '../widgets/widget_style';
 import controls from '../widgets/controls.module.css';
+import { SwitchRow } from '../widgets/switch_row';
 import { TapButton } from '../widgets/tap_button';
 import styles from './dialog_edit_ip.module.css';
 import { NetWorkBean } from './net_work_bean';
@@ -274,16 +274,12 @@ export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElem
 
 function buildItem(state: DialogEditIPState): ReactElement {
   return (
-    <label className={styles.item}>
-      <span>Enable dynamic IP</span>
-      <Switch.Root
-        className={controls.switch}
-        checked={state.dynamicIp}
-        onCheckedChange={state._onChange}
-      >
-        <Switch.Thumb className={controls.thumb} />
-      </Switch.Root>
-    </label>
+    <SwitchRow
+      label="Enable dynamic IP"
+      checked={state.dynamicIp}
+      onChange={state._onChange}
+      className={styles.item}
+    />
   );
 }
 

@@ -1,4 +1,3 @@
-import { Switch } from '@base-ui/react/switch';
 import type { ReactElement } from 'react';
 import { debugFailure } from '../base/debug_later';
 import { WebFileShare, type SharedFile } from '../platform/file_share';
@@ -9,6 +8,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { AppBar } from '../widgets/app_bar';
 import controls from '../widgets/controls.module.css';
+import { SwitchRow } from '../widgets/switch_row';
 import { toast } from '../widgets/widget_style';
 import { isFailure, jobReport, type JobReport } from './job_report';
 import { entriesOfDay, localDateTime, reportFile } from './report_file';
@@ -114,16 +114,12 @@ export function ReportPage({ state }: { state: ReportPageState }): ReactElement 
           </button>
         }
       />
-      <label className={styles.switchRow}>
-        <span>Show all days</span>
-        <Switch.Root
-          className={controls.switch}
-          checked={state.showAll}
-          onCheckedChange={state.setShowAll}
-        >
-          <Switch.Thumb className={controls.thumb} />
-        </Switch.Root>
-      </label>
+      <SwitchRow
+        label="Show all days"
+        checked={state.showAll}
+        onChange={state.setShowAll}
+        className={styles.switchRow}
+      />
       {shown.length > 0 ? (
         <ul className={styles.entries} aria-label="Report entries">
           {shown.map((entry) => buildEntry(entry))}
