@@ -70,7 +70,8 @@ function contentSecurityPolicy(privacyPolicyHost: string | undefined): Plugin {
           "style-src 'self'",
           "font-src 'self'",
           "img-src 'self'",
-          "connect-src 'self'",
+          // The privacy policy's host is asked whether it answers before its frame is trusted.
+          `connect-src 'self' ${privacyPolicyUrl(privacyPolicyHost ?? '').origin}`,
           "manifest-src 'self'",
           "worker-src 'self'",
           `frame-src ${privacyPolicyUrl(privacyPolicyHost ?? '').origin}`,

@@ -80,7 +80,12 @@ beforeEach(() => {
   navigator = new Navigator();
   toasts = [];
   bars = [];
-  restore = [setPlatformServices({ toast: { show: (message) => toasts.push(message) } })];
+  restore = [
+    setPlatformServices({ toast: { show: (message) => toasts.push(message) } }),
+    // The privacy page asks its host whether it answers; here it never does.
+    vi.unstubAllGlobals,
+  ];
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
 });
 
 afterEach(() => {

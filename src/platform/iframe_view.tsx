@@ -38,6 +38,7 @@ export function IframeView(props: IframeViewProps) {
       title={props.title ?? settings.url.host}
       sandbox={sandbox}
       allow={allow}
+      onLoad={props.controller.frameLoaded}
     />
   );
 }

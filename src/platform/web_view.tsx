@@ -61,7 +61,10 @@ export interface FrameSettings {
   readonly url: URL | undefined;
   readonly scripts: boolean;
   readonly autoplay: boolean;
-  /** The phone was offline when the page was to load. */
+  /**
+   * The page could not be had: the phone was offline when it was to load, or its host did not
+   * answer, or the frame had not loaded 10 s on.
+   */
   readonly offline: boolean;
   /** Counts the tries to load the page: each one loads the frame afresh. */
   readonly tries: number;
@@ -85,6 +88,28 @@ export type IframeViewProps = { controller: IframeWebViewController } & WebViewO
 
 const isOnline = (): boolean => globalThis.navigator?.onLine ?? true;
 
+/** How long a page has, from its request, to load before the view says it cannot be had. */
+const LOAD_TIMEOUT_MS = 10_000;
+
+/**
+ * Asks the page's host for the page, to learn whether it answers at all: settles once it has,
+ * fails when it cannot be reached. A frame cannot tell: the browser's own error page loads in it
+ * as a page does.
+ */
+export type ReachPage = (url: URL, signal: AbortSignal) => Promise<unknown>;
+
+/** The page asked for as a frame would, its answer unread (the host's own CORS rules hold). */
+const reachByFetch: ReachPage = (url, signal) =>
+  fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal });
+
+/** One try of the page, until it has been reached and has loaded in the frame, or cannot be. */
+interface LoadWatch {
+  readonly abort: AbortController;
+  readonly timer: ReturnType<typeof setTimeout>;
+  reached: boolean;
+  loaded: boolean;
+}
+
 /**
  * A web view in a browser: the page in an iframe. Scripts run when the mode is unrestricted;
  * media may start without a tap when no gesture is required (`allow="autoplay"`). The frame may
@@ -93,6 +118,9 @@ const isOnline = (): boolean => globalThis.navigator?.onLine ?? true;
  * app's own origin does not, since with scripts it could lift its own sandbox.
  */
 export class IframeWebViewController implements WebViewController {
+  /** `reach` asks the page's host whether it answers at all. */
+  constructor(private readonly reach: ReachPage = reachByFetch) {}
+
   #settings: FrameSettings = {
     url: undefined,
     scripts: false,
@@ -101,6 +129,7 @@ export class IframeWebViewController implements WebViewController {
     tries: 0,
   };
   readonly #listeners = new Listeners('web view');
+  #watch: LoadWatch | undefined;
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.#update({ scripts: mode === JavaScriptMode.unrestricted });
@@ -109,13 +138,58 @@ export class IframeWebViewController implements WebViewController {
 
   async loadRequest(uri: URL, params?: LoadRequestParams): Promise<void> {
     checkPageRequest(uri, params);
-    this.#update({ url: uri, offline: !isOnline() });
+    this.#try({ url: uri });
   }
 
-  /** Tries the page again: it loads if the phone is online now. */
+  /** Tries the page again: it loads if the phone is online now and the host answers. */
   readonly retry = (): void => {
-    this.#update({ offline: !isOnline(), tries: this.#settings.tries + 1 });
+    this.#try({ tries: this.#settings.tries + 1 });
   };
+
+  /** The frame of the current try has loaded: the page, or the browser's error page. */
+  readonly frameLoaded = (): void => {
+    const watch = this.#watch;
+    if (!watch) return;
+    watch.loaded = true;
+    if (watch.reached) this.#endWatch();
+  };
+
+  /** Shows the page, unless the phone is offline; then follows it until it has loaded. */
+  #try(change: Partial<FrameSettings>): void {
+    this.#endWatch();
+    const offline = !isOnline();
+    this.#update({ ...change, offline });
+    const url = this.#settings.url;
+    if (offline || !url) return;
+    const watch: LoadWatch = {
+      abort: new AbortController(),
+      timer: setTimeout(() => this.#unreachable(watch), LOAD_TIMEOUT_MS),
+      reached: false,
+      loaded: false,
+    };
+    this.#watch = watch;
+    this.reach(url, watch.abort.signal).then(
+      () => {
+        watch.reached = true;
+        if (watch.loaded && this.#watch === watch) this.#endWatch();
+      },
+      () => this.#unreachable(watch),
+    );
+  }
+
+  #unreachable(watch: LoadWatch): void {
+    if (this.#watch !== watch) return;
+    this.#endWatch();
+    this.#update({ offline: true });
+  }
+
+  #endWatch(): void {
+    const watch = this.#watch;
+    if (!watch) return;
+    this.#watch = undefined;
+    clearTimeout(watch.timer);
+    watch.abort.abort();
+  }
 
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
     this.#update({ autoplay: !required });
@@ -143,10 +217,12 @@ export class IframeWebViewController implements WebViewController {
   }
 }
 
-/** The browser's web view platform. */
+/** The browser's web view platform; `reach` as for `IframeWebViewController`. */
 export class IframeWebViewPlatform implements WebViewPlatform {
+  constructor(private readonly reach?: ReachPage) {}
+
   createController(): WebViewController {
-    return new IframeWebViewController();
+    return new IframeWebViewController(this.reach);
   }
 
   /** A browser's developer tools reach every frame already. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
@@ -63,9 +63,16 @@ function showPage(url: string) {
 
 let restoreServices = () => {};
 
+// The frame's view asks the page's host whether it answers: here it never does, and no test waits
+// the 10 s that would take.
+beforeEach(() => {
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+});
+
 afterEach(() => {
   cleanup();
   restoreServices();
+  vi.unstubAllGlobals();
 });
 
 describe('MyWebView', () => {
