@@ -224,6 +224,9 @@ const compileEagerly: Plugin = {
 /** The family under which the app's style sheets name Roboto's faces of scripts other than Latin. */
 const ROBOTO_SCRIPTS_FAMILY = "'Roboto Scripts'";
 
+/** The style sheet of those faces, which the app adds once its first screen is drawn. */
+const ROBOTO_SCRIPTS_SHEET = '/src/platform/roboto_scripts.css';
+
 /**
  * Roboto's faces of scripts other than Latin (Cyrillic, Greek, Vietnamese, symbols, ...) go under
  * a family of their own, which the page's font stack names right after Roboto. The browser sets
@@ -231,23 +234,36 @@ const ROBOTO_SCRIPTS_FAMILY = "'Roboto Scripts'";
  * Roboto's faces in one family, the first layout looked up a stand-in font for each face not yet
  * fetched (80 font lookups before the first paint at 4x). A text in another script still finds
  * its Roboto face, one family further.
+ *
+ * Both sheets import Roboto's whole weights; each keeps its own faces. The Latin ones stay in the
+ * style sheet the first paint waits for, the others only in `roboto_scripts.css`: they are 40 % of
+ * the first sheet, which the browser parses and indexes before it draws anything.
  */
-const robotoScriptsFamily: PluginCreator<void> = () => ({
-  postcssPlugin: 'net-setup:roboto-scripts-family',
+const robotoFaces: PluginCreator<void> = () => ({
+  postcssPlugin: 'net-setup:roboto-faces',
   AtRule: {
     'font-face': (rule) => {
       let source = '';
       rule.walkDecls('src', (decl) => {
         source = decl.value;
       });
-      if (!/roboto-[a-z-]+-\d+-/.test(source) || /roboto-latin-\d+-/.test(source)) return;
+      if (!/roboto-[a-z-]+-\d+-/.test(source)) return;
+      const latin = /roboto-latin-\d+-/.test(source);
+      // The sheet's own file, without the query of its import (`?url`).
+      const file = rule.root().source?.input.file?.replace(/\?.*$/, '') ?? '';
+      const scriptsSheet = file.endsWith(ROBOTO_SCRIPTS_SHEET);
+      if (latin === scriptsSheet) {
+        rule.remove();
+        return;
+      }
+      if (latin) return;
       rule.walkDecls('font-family', (decl) => {
         decl.value = ROBOTO_SCRIPTS_FAMILY;
       });
     },
   },
 });
-robotoScriptsFamily.postcss = true;
+robotoFaces.postcss = true;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd()), ...process.env };
@@ -264,7 +280,7 @@ export default defineConfig(({ mode }) => {
             compileEagerly,
             contentSecurityPolicy(env.VITE_PRIVACY_POLICY_HOST),
           ],
-    css: { postcss: { plugins: [robotoScriptsFamily()] } },
+    css: { postcss: { plugins: [robotoFaces()] } },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -53,9 +53,16 @@ it("has each of its scripts but the first and the simulator panel's compiled who
   expect(firstLines.filter(hinted).length).toBeGreaterThan(0);
 });
 
-it("names only Roboto's Latin faces Roboto, and still draws other scripts in Roboto's faces for them", async () => {
+it("names only Roboto's Latin faces Roboto, and after the first paint still draws other scripts in Roboto's faces for them", async () => {
   const page = await openApp();
   await page.getByRole('heading', { name: 'Select device' }).waitFor();
+  // The style sheet the first paint waits for has Roboto's Latin faces only.
+  const firstSheetFamilies = await page.evaluate(() =>
+    [...(document.styleSheets[0]?.cssRules ?? [])]
+      .filter((rule) => rule instanceof CSSFontFaceRule)
+      .map((rule) => (rule as CSSFontFaceRule).style.getPropertyValue('font-family')),
+  );
+  expect(new Set(firstSheetFamilies)).toEqual(new Set(['Roboto']));
   // The first layout sets up the faces of each family it uses: those of other scripts are a
   // family further, reached only by a text that needs them.
   const robotoRanges = await page.evaluate(() =>
@@ -71,6 +78,9 @@ it("names only Roboto's Latin faces Roboto, and still draws other scripts in Rob
         ),
       text,
     );
+  await page.waitForFunction(() =>
+    [...document.fonts].some((face) => face.family === 'Roboto Scripts'),
+  );
   expect(await facesFor('Привет')).toContainEqual(expect.stringContaining('U+400-45F'));
   expect(await facesFor('Γειά')).toContainEqual(expect.stringContaining('U+370-377'));
   expect(await facesFor('Tiếng Việt')).toContainEqual(expect.stringContaining('U+1EA0-1EF9'));

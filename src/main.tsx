@@ -5,6 +5,7 @@ import { installRuntime } from './runtime';
 import { LogLevel } from './ble/types';
 import { BlueApp, BlueAppState } from './blue_app';
 import { Navigator } from './platform/navigator';
+import { loadOtherScriptFontsAfterFirstPaint } from './platform/fonts';
 import { routeObserver } from './platform/route_observer';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
 import { platform } from './platform/services';
@@ -29,6 +30,7 @@ export async function main(): Promise<void> {
       <BlueApp state={app} demo={demo} />
     </StrictMode>,
   );
+  loadOtherScriptFontsAfterFirstPaint();
   // Only the web build has one; the dev server and the phone apps have none.
   if (import.meta.env.PROD && import.meta.env.MODE !== 'native') registerServiceWorkerWhenIdle();
 }

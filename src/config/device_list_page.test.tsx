@@ -458,7 +458,8 @@ describe('DeviceListPage', () => {
     const drawn = new Map<string, string>();
     let collapsedHits = 0;
     let expandedBuilds = 0;
-    for (let frame = 0; frame < 120; frame++) {
+    /** One frame: the expanded rows each draw at most once, and no collapsed row draws. */
+    const frame = async () => {
       const before = byDevice(state.hits);
       debug.mockClear();
       await run(FRAME_MS);
@@ -471,11 +472,13 @@ describe('DeviceListPage', () => {
       expect(new Set(names).size).toBe(names.length);
       rebuilt.forEach((line, i) => drawn.set(names[i]!, String(line)));
       expandedBuilds += rebuilt.length;
-    }
+    };
+    for (let count = 0; count < 120; count++) await frame();
     expect(expandedBuilds).toBeGreaterThan(5);
     expect(collapsedHits).toBeGreaterThan(5);
     await central.stopScan();
-    await run(FRAME_MS);
+    // The hits of the scan's last moment are drawn in the frame after it.
+    await frame();
     for (const hit of state.hits.filter((hit) => expanded.includes(hit.device.name))) {
       expect(drawn.get(hit.device.name)).toBe(String(hit));
     }
