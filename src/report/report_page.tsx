@@ -5,6 +5,7 @@ import { Route } from '../platform/navigator';
 import { showConfirm } from '../widgets/confirm_dialog';
 import type { ReportEntry } from '../platform/report_store';
 import { ScreenState, useScreenState } from '../platform/screen_state';
+import { ShownName } from '../utils/shown_name';
 import { platform } from '../platform/services';
 import { AppBar } from '../widgets/app_bar';
 import controls from '../widgets/controls.module.css';
@@ -152,7 +153,9 @@ function buildEntry(entry: ReportEntry): ReactElement {
   return (
     <li key={entry.id} className={styles.entry}>
       <div className={styles.entryHead}>
-        <span className={styles.box}>{entry.deviceName}</span>
+        <span className={styles.box}>
+          <ShownName name={entry.deviceName} />
+        </span>
         <time className={styles.time} dateTime={new Date(entry.at).toISOString()}>
           {localDateTime(entry.at)}
         </time>
