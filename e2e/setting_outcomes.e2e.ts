@@ -25,27 +25,35 @@ async function openBox(page: Page, box: string): Promise<void> {
   await settled(page);
 }
 
+/** A box whose pushed status is cut to 20 bytes, so that only the poll's reads bring it. */
+const POLLED_BOX = 'QX-New-0007';
+
+/**
+ * On the device info screen of `POLLED_BOX`: sends a wrong password for "Office", and loses the
+ * next read, which falls in the 2.5 s the box spends joining, so the poll never sees it join.
+ */
+async function sendWifiMissingTheJoin(page: Page): Promise<void> {
+  await wifiInfoRow(page).tap();
+  const wifiPage = route(page, '/ConfigWifiPage');
+  await wifiPage.getByLabel('WIFI password').fill('not the password');
+  await settled(page);
+  await wifiPage.getByRole('button', { name: 'Submit' }).tap();
+  await page.evaluate(
+    (name) => window.netSetupSim!.failOperation(name, 'read', { error: 'GATT 133' }),
+    POLLED_BOX,
+  );
+}
+
+const couldNotJoin = `${POLLED_BOX} could not join Office: check the name and password`;
+
 describe('the outcome of a setting', () => {
   it('says "could not join" within seconds when the poll missed the box joining', async () => {
-    const box = 'QX-New-0007';
     const page = await openApp('scenario=default');
-    await openBox(page, box);
-    await wifiInfoRow(page).tap();
-    const wifiPage = route(page, '/ConfigWifiPage');
-    await wifiPage.getByLabel('WIFI password').fill('not the password');
-    await settled(page);
-    await wifiPage.getByRole('button', { name: 'Submit' }).tap();
-    // The box pushes its status cut to 20 bytes, so only reads bring it; the next read, which
-    // falls in the 2.5 s the box spends joining, is lost.
-    await page.evaluate(
-      (name) => window.netSetupSim!.failOperation(name, 'read', { error: 'GATT 133' }),
-      box,
-    );
+    await openBox(page, POLLED_BOX);
+    await sendWifiMissingTheJoin(page);
     const submitted = Date.now();
     await toastShown(page, 'Set successfully');
-    await wifiOutcome(page)
-      .getByText(`${box} could not join Office: check the name and password`)
-      .waitFor({ timeout: 20_000 });
+    await wifiOutcome(page).getByText(couldNotJoin).waitFor({ timeout: 20_000 });
     expect(Date.now() - submitted).toBeLessThan(15_000);
     await snapshot(page, '1-could_not_join');
   });
@@ -93,24 +101,15 @@ describe('the outcome of a setting', () => {
   it('brings the outcome line into view on a phone held sideways, but not while the user types', async () => {
     const landscape = { viewport: { width: 915, height: 412 } };
     // A box whose verdict comes from the poll only, a few seconds after "Set successfully".
-    const box = 'QX-New-0007';
     const page = await openApp('scenario=default', landscape);
-    await openBox(page, box);
+    await openBox(page, POLLED_BOX);
     const layer = route(page, '/DeviceInfoPage');
     const scrollTop = () => layer.evaluate((element) => element.scrollTop);
     const inView = async (line: Locator) => {
       const drawn = await line.boundingBox();
       return drawn !== null && drawn.y >= 0 && drawn.y + drawn.height <= landscape.viewport.height;
     };
-    await wifiInfoRow(page).tap();
-    const wifiPage = route(page, '/ConfigWifiPage');
-    await wifiPage.getByLabel('WIFI password').fill('not the password');
-    await settled(page);
-    await wifiPage.getByRole('button', { name: 'Submit' }).tap();
-    await page.evaluate(
-      (name) => window.netSetupSim!.failOperation(name, 'read', { error: 'GATT 133' }),
-      box,
-    );
+    await sendWifiMissingTheJoin(page);
     await toastShown(page, 'Set successfully');
     await wifiOutcome(page).getByText('Joining Office…').waitFor();
     await settled(page);
@@ -127,9 +126,7 @@ describe('the outcome of a setting', () => {
     await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
     await dialog.getByLabel('DNS:').focus();
     const before = await scrollTop();
-    await wifiOutcome(page)
-      .getByText(`${box} could not join Office: check the name and password`)
-      .waitFor({ timeout: 20_000 });
+    await wifiOutcome(page).getByText(couldNotJoin).waitFor({ timeout: 20_000 });
     expect(await scrollTop()).toBe(before);
     expect(await inView(wifiOutcome(page))).toBe(false);
   });

@@ -100,7 +100,7 @@ function LoadingDialog({ onCancel }: { onCancel: (() => void) | undefined }): Re
         {onCancel && (
           <button
             type="button"
-            className={`${controls.touchTarget} ${styles.loadingCancel}`}
+            className={`${controls.touchTarget} ${controls.textButton} ${styles.loadingCancel}`}
             onClick={onCancel}
           >
             Cancel
