@@ -2,7 +2,7 @@
 // as the link is up, the IP settings dialog while it waits for the box's settings, and the line
 // that says a box does not answer.
 import { describe, expect, it } from 'vitest';
-import { openApp, settled, snapshot } from './harness';
+import { expectAccessible, openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -43,7 +43,7 @@ describe('a box that answers late or not at all', () => {
     await dialog.getByText("Reading the box's settings…").waitFor();
     const confirm = dialog.getByRole('button', { name: 'Confirm' });
     expect(await confirm.isDisabled()).toBe(true);
-    await settled(page);
+    await expectAccessible(page);
     await snapshot(page, '1-ip_dialog_reading');
     // A tap on the disabled Confirm sends nothing.
     await confirm.tap({ force: true });
@@ -69,6 +69,7 @@ describe('a box that answers late or not at all', () => {
     expect(await statusRow(page).textContent()).toBe('Networking');
     const line = page.getByRole('alert').getByText(noAnswerLine(MUTE));
     await line.waitFor({ timeout: 15_000 });
+    await expectAccessible(page);
     await snapshot(page, '3-does_not_answer');
     await ipRow(page).tap();
     const dialog = ipDialog(page);
