@@ -36,10 +36,17 @@ describe('a list for a site', () => {
     await snapshot(page, 'selection mode');
     await expectAccessible(page);
 
-    // The system back action leaves the mode, and "Set up several" starts afresh.
+    // The system back action leaves the mode, the browser's back button too, without leaving the
+    // app; "Set up several" starts afresh.
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Select device' }).waitFor();
     expect(await page.getByRole('checkbox').count()).toBe(0);
+    await tap(finger, page.getByRole('button', { name: 'Set up several' }));
+    await tap(finger, page.getByRole('checkbox', { name: 'QX-Site-03', exact: true }));
+    await page.getByRole('heading', { name: '1 selected' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Select device' }).waitFor();
+    expect(await rowNames(page)).toContain('QX-Site-03');
     await tap(finger, page.getByRole('button', { name: 'Set up several' }));
     await page.getByRole('heading', { name: '0 selected' }).waitFor();
     for (const name of picked) {

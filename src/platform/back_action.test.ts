@@ -128,6 +128,31 @@ describe('WebBackAction', () => {
     expect([browser.index, browser.goCalls]).toEqual([0, [-1]]);
   });
 
+  it('gives a home that comes to refuse the back action an entry, so that a back press reaches it and not the page before', async () => {
+    const { navigator, page, names } = fixture();
+    const home = navigator.routes[0]!;
+    const heard: boolean[] = [];
+    // The home takes a mode of its own that the back action leaves.
+    home.onPopInvoked = (didPop) => {
+      heard.push(didPop);
+      home.canPop = true;
+    };
+    home.canPop = false;
+    await endOfTask();
+    expect(browser.index).toBe(1);
+
+    // A page over it and back: the entry for the mode is there again.
+    page('/SiteFormPage');
+    await endOfTask();
+    browser.pressBack();
+    await endOfTask();
+    expect([names(), browser.index]).toEqual([['/'], 1]);
+
+    browser.pressBack();
+    await endOfTask();
+    expect([heard, home.canPop, names(), browser.index]).toEqual([[false], true, ['/'], 0]);
+  });
+
   it('steps the history back over the routes that the app popped itself', async () => {
     const { navigator, page, names } = fixture();
     page('/DeviceInfoPage');

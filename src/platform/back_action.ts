@@ -27,8 +27,9 @@ function depthOf(state: unknown): number {
 
 /**
  * The browser's back button. Above the page's own entry the history holds one entry per route
- * above the home, each recording its depth, and nothing else: no route name reaches the address
- * bar, and a reload starts at home (the entries left from before are stepped back over).
+ * above the home (and one for a home alone that refuses the back action), each recording its
+ * depth, and nothing else: no route name reaches the address bar, and a reload starts at home (the
+ * entries left from before are stepped back over).
  *
  * A back press lands on a lower entry and becomes one `maybePop()` per entry stepped over; when
  * a route refused, the entry is pushed again. When the app pops routes itself, the surplus entries
@@ -93,7 +94,10 @@ class HistorySync {
 
   #sync(): void {
     if (this.#stepping) return;
-    const wanted = Math.max(this.#navigator.routes.length - 1, 0);
+    const routes = this.#navigator.routes;
+    // So that the back button reaches such a home (a mode of its own to leave), not another page.
+    const homeRefuses = routes.length === 1 && !routes[0]!.canPop;
+    const wanted = Math.max(routes.length - 1, 0) + (homeRefuses ? 1 : 0);
     while (this.#depth < wanted) {
       this.#depth += 1;
       this.#host.history.pushState({ [DEPTH_KEY]: this.#depth }, '');

@@ -46,9 +46,8 @@ export class Route {
   readonly kind: RouteKind;
   readonly label: string | undefined;
   readonly state: ScreenState | undefined;
-  /** False: the system back action does not pop this route, it calls `onPopInvoked(false)`. */
-  canPop: boolean;
   onPopInvoked: ((didPop: boolean) => void) | undefined;
+  #canPop: boolean;
   readonly #build: () => ReactNode;
 
   constructor(options: RouteOptions) {
@@ -56,13 +55,25 @@ export class Route {
     this.kind = options.kind ?? 'page';
     this.label = options.label;
     this.state = options.state;
-    this.canPop = options.canPop ?? true;
+    this.#canPop = options.canPop ?? true;
     this.onPopInvoked = options.onPopInvoked;
     this.#build = options.build;
   }
 
   build(): ReactNode {
     return this.#build();
+  }
+
+  /** False: the system back action does not pop this route, it calls `onPopInvoked(false)`. */
+  get canPop(): boolean {
+    return this.#canPop;
+  }
+
+  /** A change is told to the navigator's listeners: the browser's history follows it. */
+  set canPop(canPop: boolean) {
+    if (canPop === this.#canPop) return;
+    this.#canPop = canPop;
+    this.navigator?.backRuleChanged();
   }
 
   /** The navigator that holds the route, or null before its push and after it left. */
@@ -234,6 +245,11 @@ export class Navigator {
       return true;
     }
     return this.pop();
+  }
+
+  /** A route's `canPop` changed: the listeners hear of it as of a change of the stack. */
+  backRuleChanged(): void {
+    this.#listeners.emit();
   }
 
   /** Tells `listener` after every change of the stack; returns the unsubscribe function. */
