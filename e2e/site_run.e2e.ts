@@ -172,4 +172,30 @@ describe('a site run', () => {
       expect(await page.evaluate((box) => window.netSetupSim!.commands(box), name)).toHaveLength(1);
     }
   });
+
+  it('waits on its page while Bluetooth is off and goes on when it is back', async () => {
+    const names = FIVE.slice(0, 3);
+    const page = await openForm(names);
+    await send(page, 'office-2024');
+    const second = runPage(page).getByRole('listitem').nth(1);
+    await second.getByText(/^(Connecting|Sending|Joining Office…)$/).waitFor();
+    await page.evaluate(() => window.netSetupSim!.setAdapterState('off'));
+    await endLine(page)
+      .getByText("Smartphone's Bluetooth is off. The run goes on when it is back on.")
+      .waitFor();
+    expect(await second.textContent()).toBe('QX-Site-02 Failed: Bluetooth is off');
+    await settled(page);
+    await snapshot(page, 'bluetooth_off');
+    await page.evaluate(() => window.netSetupSim!.setAdapterState('on'));
+    await endLine(page).getByText('2 of 3 boxes connected to Office').waitFor({ timeout: 60_000 });
+    expect(await rows(page)).toEqual([
+      'QX-Site-01 Connected to Office',
+      'QX-Site-02 Failed: Bluetooth is off',
+      'QX-Site-03 Connected to Office',
+    ]);
+    // Back on the list, which came back under the run's page.
+    await runPage(page).getByRole('button', { name: 'Back' }).tap();
+    await runPage(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Set up several' }).waitFor();
+  });
 });
