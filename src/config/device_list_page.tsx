@@ -114,8 +114,10 @@ export class DeviceListPageState extends ScreenState {
 
   initListen(): void {
     this.manage.listenScanResult(
-      (hits) => {
+      (hits, renewed) => {
         this.#delivered = hits;
+        // Renewed hits alone go straight to the rows, at a cost that does not grow with the list.
+        if (renewed && this.arrangement.keepsPlaces() && this.#rows.renew(renewed)) return;
         this.#showDelivered();
       },
       (error) => {

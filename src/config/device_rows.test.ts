@@ -22,7 +22,13 @@ function setUp(scenario: string) {
   setBleCentral(central);
 }
 
-/** Rows fed by the link manager's scan from now on, as the device list's are. */
+/** How many lists the rows took whole, and how many reports they took as renewed hits alone. */
+let taken: { whole: number; renewed: number };
+
+/**
+ * Rows fed by the link manager's scan from now on, as the device list's are: renewed hits alone
+ * where the rows take them so, else the whole list.
+ */
 function scannedRows(): void {
   rows = new DeviceRows({
     isMounted: () => true,
@@ -31,7 +37,14 @@ function scannedRows(): void {
   });
   const manage = BlueManage.instance();
   manage.listenScanResult(
-    (hits) => rows.take(hits),
+    (hits, renewed) => {
+      if (renewed && rows.renew(renewed)) {
+        taken.renewed++;
+      } else {
+        taken.whole++;
+        rows.take(hits);
+      }
+    },
     () => {},
   );
   void manage.startScan();
@@ -51,6 +64,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   rebuilds = 0;
+  taken = { whole: 0, renewed: 0 };
 });
 
 afterEach(() => {
@@ -75,6 +89,29 @@ describe('DeviceRows', () => {
     const newest = byDevice(hitListsOf(delivered).at(-1)!);
     expect(newest.size).toBe(300);
     expect(byDevice(rows.hits)).toEqual(newest);
+    // A device's first report comes with the whole list (and a report while a rebuild waits for
+    // its frame); its later ones go to its row alone.
+    expect(taken.whole).toBeLessThan(400);
+    expect(taken.renewed).toBeGreaterThan(100);
+  });
+
+  it('takes renewed hits of the rows shown alone, and leaves them to the whole list while a rebuild waits', async () => {
+    setUp('default');
+    scannedRows();
+    await run(3000);
+    const [first, second] = rows.hits;
+    const renewedFirst = { ...first!, rssi: -1 } as ScanHit;
+    const absent = { ...first!, device: { ...first!.device, id: { key: 'absent' } } } as ScanHit;
+    expect(rows.renew([renewedFirst, absent])).toBe(true);
+    expect(rows.hits[0]).toBe(renewedFirst);
+    expect(rows.hits[1]).toBe(second);
+    expect(byDevice(rows.hits).has('absent')).toBe(false);
+    // The rows change places: until the frame rebuilds them, a renewal goes with the whole list.
+    rows.take([second!, renewedFirst]);
+    expect(rows.renew([second!])).toBe(false);
+    await run(FRAME_MS);
+    expect(rows.hits.slice(0, 2)).toEqual([second, renewedFirst]);
+    expect(rows.renew([second!])).toBe(true);
   });
 
   it('draws no frame for reports that change nothing on screen', async () => {

@@ -26,10 +26,16 @@ export interface DeviceRowsHost<Row extends DeviceRow> {
  * them, and the frame that shows what changed. A delivered list is taken at once, and a frame is
  * booked only for what changes on screen: rows that come, go or move, or a row that shows its new
  * hit. A report that only changes what a collapsed row keeps for later (its RSSI) costs no frame.
+ * Renewed hits of devices shown go straight to their rows (`renew`), at a cost that does not grow
+ * with the list.
  */
 export class DeviceRows<Row extends DeviceRow> {
   /** The scan hits shown, in the order delivered. */
   hits: readonly ScanHit[] = [];
+  /** Where each device of `hits` stands in it, by device key. */
+  #positions = new Map<string, number>();
+  /** Whether `hits` is this object's own copy, which `renew` may write into. */
+  #ownsHits = false;
   readonly #host: DeviceRowsHost<Row>;
   /** The rows, by device id; each lives while its device is in `hits`. */
   readonly #rows = new Map<string, Row>();
@@ -57,14 +63,50 @@ export class DeviceRows<Row extends DeviceRow> {
     if (!this.#host.isMounted()) return;
     if (this.#arrived === undefined && this.#takeChangedHits(hits)) {
       // The same devices in the same places: the list on screen stands for this one.
-      this.hits = hits;
+      this.#show(hits, false);
     } else {
       this.#arrived = hits;
     }
+    this.#bookFrame();
+  }
+
+  /**
+   * Hands renewed hits of devices shown to their rows, every row staying in its place; a device
+   * not shown (one the search leaves out) takes nothing. False, having taken nothing, while a
+   * rebuild waits for its frame: the caller then hands over the whole list (`take`).
+   */
+  renew(renewed: readonly ScanHit[]): boolean {
+    if (!this.#host.isMounted()) return true;
+    if (this.#arrived !== undefined) return false;
+    for (const hit of renewed) {
+      const key = hit.device.id.key;
+      const position = this.#positions.get(key);
+      const row = this.#rows.get(key);
+      if (position === undefined || row?.device !== hit.device) continue;
+      if (!this.#ownsHits) {
+        this.hits = [...this.hits];
+        this.#ownsHits = true;
+      }
+      (this.hits as ScanHit[])[position] = hit;
+      if (row.takeHit(hit)) this.#stale.add(row);
+    }
+    this.#bookFrame();
+    return true;
+  }
+
+  #bookFrame(): void {
     if (this.#arrived === undefined && this.#stale.size === 0) return;
     if (this.#frameBooked) return;
     this.#frameBooked = true;
     beforeNextFrame(this.#showChanges);
+  }
+
+  /** `hits` on screen: `moved` where its devices are not those in the places shown before. */
+  #show(hits: readonly ScanHit[], moved: boolean): void {
+    this.hits = hits;
+    this.#ownsHits = false;
+    if (!moved) return;
+    this.#positions = new Map(hits.map((hit, position) => [hit.device.id.key, position]));
   }
 
   /** Ends every row; the list is going away. */
@@ -100,7 +142,7 @@ export class DeviceRows<Row extends DeviceRow> {
     if (!this.#host.isMounted()) return;
     if (hits) {
       const sameRows = this.#syncRows(hits);
-      this.hits = hits;
+      this.#show(hits, !sameRows);
       if (!sameRows) this.#host.rowsChanged();
     }
     for (const row of this.#stale) row.draw();

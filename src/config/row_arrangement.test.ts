@@ -153,6 +153,35 @@ describe('RowArrangement: rows that do not jump', () => {
   });
 });
 
+describe('RowArrangement: renewed hits', () => {
+  it.each([
+    ['by name', 'name', false, false, true, 0],
+    ['by signal, resting', 'signal', false, false, true, 1],
+    ['by signal, under a finger', 'signal', true, true, true, 1],
+    ['by signal, free to move', 'signal', true, false, false, 0],
+  ] as const)(
+    '%s: the rows keep their places at renewed hits (%s), wanting an arrangement after the rest',
+    (_, order, restOver, held, keeps, dueAfter) => {
+      arrangement.order = order;
+      arrangement.arrange(list('A:-60', 'B:-40'));
+      if (restOver) vi.advanceTimersByTime(REARRANGE_REST_MS);
+      if (held) arrangement.fingerDown();
+      expect(arrangement.keepsPlaces()).toBe(keeps);
+      if (held) arrangement.fingersLifted();
+      vi.advanceTimersByTime(REARRANGE_REST_MS);
+      expect(due).toBe(dueAfter);
+    },
+  );
+
+  it('has the rows arranged anew while a new search or order waits', () => {
+    arrangement.arrange(list('A:-60', 'B:-40'));
+    arrangement.query = 'a';
+    expect(arrangement.keepsPlaces()).toBe(false);
+    expect(names(arrangement.arrange(list('A:-60', 'B:-40')))).toEqual(['A']);
+    expect(arrangement.keepsPlaces()).toBe(true);
+  });
+});
+
 describe('RowArrangement: pinned rows', () => {
   it('keeps a pinned device that is no longer delivered in its place, with its last hit, until unpinned', () => {
     const first = list('A:-40', 'B:-50', 'C:-60');

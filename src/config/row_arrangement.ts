@@ -102,6 +102,20 @@ export class RowArrangement {
     if (this.#wanted && !this.#resting) this.onDue();
   }
 
+  /**
+   * Whether the rows shown keep their places when only their devices' hits are renewed, so that
+   * the new hits may go straight to the rows without an arrangement: by name always; by signal
+   * while the rows rest or a finger holds them, the renewal then wanting an arrangement once they
+   * may move. Never while a new search text or order waits to apply.
+   */
+  keepsPlaces(): boolean {
+    if (this.#forced) return false;
+    if (this.#order === 'name') return true;
+    if (!this.#resting && !this.#held) return false;
+    this.#wanted = true;
+    return true;
+  }
+
   /** The hits to show of `delivered`, the newest list of the scan, and of `pinned`, by device key. */
   arrange(
     delivered: readonly ScanHit[],

@@ -96,7 +96,7 @@ describe('scan results', () => {
     );
     const results: string[][] = [];
     manage.listenScanResult(
-      (hits: ScanHit[]) => results.push(hits.map((h) => h.device.name)),
+      (hits) => results.push(hits.map((h) => h.device.name)),
       () => undefined,
     );
     await manage.startScan();
@@ -124,36 +124,46 @@ describe('scan results', () => {
   it('keeps our hits from the changes, each device at its first place, and starts over at a reset', () => {
     const filter = new OurHits();
     const names = () => filter.hits.map((hit) => `${hit.device.id.key}=${hit.device.name}`);
-    const steps: [ScanChange, ScanHit[] | undefined, string[]][] = [
-      [{ reset: true, hits: [] }, [], []],
+    // The change, what it passes on of ours (none: undefined), whether that grew our list, and the list.
+    const steps: [ScanChange, ScanHit[] | undefined, boolean, string[]][] = [
+      [{ reset: true, hits: [] }, [], true, []],
       [
         { reset: false, hits: [hitNamed('QX-A'), hitNamed('AB')] },
         [hitNamed('QX-A')],
+        true,
         ['QX-A=QX-A'],
       ],
       // a change of other devices only changes nothing of ours
-      [{ reset: false, hits: [hitNamed('kt')] }, undefined, ['QX-A=QX-A']],
+      [{ reset: false, hits: [hitNamed('kt')] }, undefined, false, ['QX-A=QX-A']],
       // a name learned late: the device joins then, behind the ones seen before it
       [
         { reset: false, hits: [hitNamed('KT-AB', 'AB')] },
         [hitNamed('KT-AB', 'AB')],
+        true,
         ['QX-A=QX-A', 'AB=KT-AB'],
       ],
-      // renewed: in place
+      // renewed: in place, in the same list
       [
         { reset: false, hits: [hitNamed('QX-A2', 'QX-A')] },
         [hitNamed('QX-A2', 'QX-A')],
+        false,
         ['QX-A=QX-A2', 'AB=KT-AB'],
       ],
       [
         { reset: true, hits: [hitNamed('ZZ'), hitNamed('QX-C')] },
         [hitNamed('QX-C')],
+        true,
         ['QX-C=QX-C'],
       ],
     ];
-    for (const [change, passed, list] of steps) {
-      expect(filter.take(change)).toEqual(passed && { reset: change.reset, hits: passed });
+    for (const [change, passed, grew, list] of steps) {
+      const before = filter.hits;
+      const kept = [...before];
+      expect(filter.take(change)).toEqual(passed && { reset: change.reset, hits: passed, grew });
       expect(names()).toEqual(list);
+      // A list handed out before a device joined keeps its devices.
+      if (grew) expect(before).toEqual(kept);
+      else expect(filter.hits).toBe(before);
     }
   });
 
@@ -704,7 +714,7 @@ describe('a full round trip on the simulated radio', () => {
     const { manage, radio } = makeWorld([box('QX-01', gattLayouts.combined, 247)]);
     const found: ScanHit[][] = [];
     manage.listenScanResult(
-      (hits) => found.push(hits),
+      (hits) => found.push([...hits]),
       () => undefined,
     );
     await manage.startScan();

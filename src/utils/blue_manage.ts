@@ -89,26 +89,55 @@ function notify<T>(callback: ((value: T) => void) | undefined, value: T): void {
   }
 }
 
+/** What a change of the central's list changed of our hits. */
+export interface OurHitsChange extends ScanChange {
+  /** Whether our list started over or took a device it did not hold: else it renewed hits. */
+  readonly grew: boolean;
+}
+
 /**
  * The scan filter: the hits of our devices, in the order first seen, kept from the central's
  * changes. Only the hits a change brings meet the name rule, so a report costs the same however
  * many devices are around. A device heard first without a name joins once its name is ours.
  */
 export class OurHits {
-  /** By device id key. */
-  readonly #hits = new Map<string, ScanHit>();
+  /** Where each device stands in the list, by device id key. */
+  readonly #positions = new Map<string, number>();
+  #list: ScanHit[] = [];
 
-  /** Our hits so far (a copy). */
+  /**
+   * Our hits so far. A renewed hit takes its device's place in the same list; a device joining, or
+   * the list starting over, makes a new list, so that a list handed out keeps its devices.
+   */
   get hits(): readonly ScanHit[] {
-    return [...this.#hits.values()];
+    return this.#list;
   }
 
   /** Takes a change of the central's list: the change it makes to ours, or undefined for none. */
-  take(change: ScanChange): ScanChange | undefined {
-    if (change.reset) this.#hits.clear();
-    const ours = change.hits.filter((hit) => isOurDeviceName(hit.device.name));
-    for (const hit of ours) this.#hits.set(hit.device.id.key, hit);
-    return change.reset || ours.length > 0 ? { reset: change.reset, hits: ours } : undefined;
+  take(change: ScanChange): OurHitsChange | undefined {
+    if (change.reset) {
+      this.#positions.clear();
+      this.#list = [];
+    }
+    let grew = change.reset;
+    const ours: ScanHit[] = [];
+    for (const hit of change.hits) {
+      if (!isOurDeviceName(hit.device.name)) continue;
+      ours.push(hit);
+      const key = hit.device.id.key;
+      const position = this.#positions.get(key);
+      if (position !== undefined) {
+        this.#list[position] = hit;
+        continue;
+      }
+      if (!grew) {
+        this.#list = [...this.#list];
+        grew = true;
+      }
+      this.#positions.set(key, this.#list.length);
+      this.#list.push(hit);
+    }
+    return grew || ours.length > 0 ? { reset: change.reset, hits: ours, grew } : undefined;
   }
 }
 
@@ -193,11 +222,19 @@ export class BlueManage {
     this.scanningSubscription = this.#central.scanningStates.listen(onChange);
   }
 
-  listenScanResult(onResult: (hits: ScanHit[]) => void, onError: (error: unknown) => void): void {
+  /**
+   * Our hits after each report that brings one: the whole list, and the report's hits where they
+   * only renewed hits of devices in it (`renewed`), which a list may hand to its rows directly. The
+   * list handed out changes in place at a renewal (see `OurHits.hits`).
+   */
+  listenScanResult(
+    onResult: (hits: readonly ScanHit[], renewed?: readonly ScanHit[]) => void,
+    onError: (error: unknown) => void,
+  ): void {
     const filter = new OurHits();
     this.scanResultSubscription = this.#central.scanHits.listen((change) => {
       const ours = filter.take(change);
-      if (ours && ours.hits.length > 0) onResult([...filter.hits]);
+      if (ours && ours.hits.length > 0) onResult(filter.hits, ours.grew ? undefined : ours.hits);
     }, onError);
   }
 
