@@ -69,7 +69,13 @@ describe('a list for a site', () => {
     await expect
       .poll(() => rowNames(page))
       .toEqual(['QX-Beacon-9', 'QX-Lab-Eth', 'QX-New-0007', 'QX-Office-01']);
-    await search.pressSequentially('zz');
+    // Picking among them: the beacon, which takes no connections, is faint and has no checkbox.
+    await page.getByRole('button', { name: 'Set up several' }).click();
+    await page.getByRole('heading', { name: '0 selected' }).waitFor();
+    expect(await page.getByRole('checkbox', { name: 'QX-Beacon-9' }).count()).toBe(0);
+    expect(await page.getByRole('checkbox', { name: 'QX-Lab-Eth' }).count()).toBe(1);
+    await expectAccessible(page);
+    await search.fill('qx-zz');
     await page.getByText('No box matches qx-zz').waitFor();
     await settled(page);
     await snapshot(page, 'search without a match');
