@@ -62,7 +62,14 @@ export class DeviceListPageState extends ScreenState {
       return row;
     },
     rowsChanged: () => this.setState(),
+    heldBack: () => {
+      if (!this.#heldBack) return undefined;
+      this.#heldBack = false;
+      return this.#arranged();
+    },
   });
+  /** Whether the delivered hits changed since the rows last took them, held back for their frame. */
+  #heldBack = false;
   /** The rows' button actions, one per position, kept so that unchanged rows are not rebuilt. */
   readonly #rowActions: (() => void)[] = [];
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
@@ -133,8 +140,17 @@ export class DeviceListPageState extends ScreenState {
 
   /** The delivered hits as the arrangement shows them, the picked boxes kept while picking. */
   #showDelivered(): void {
-    const pins = this.selection?.pins ?? NO_PINS;
-    this.#rows.take(this.arrangement.arrange(this.#delivered, pins));
+    // While the rows wait for a frame to be rebuilt, that frame arranges the newest hits once,
+    // however many devices join before it.
+    if (this.#rows.rebuildWaits) {
+      this.#heldBack = true;
+      return;
+    }
+    this.#rows.take(this.#arranged());
+  }
+
+  #arranged(): readonly ScanHit[] {
+    return this.arrangement.arrange(this.#delivered, this.selection?.pins ?? NO_PINS);
   }
 
   /** The search field's text: the rows follow it at once. */

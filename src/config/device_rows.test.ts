@@ -4,7 +4,8 @@ import { setBleCentral } from '../ble/active';
 import { createScenario } from '../ble/sim/scenarios';
 import type { SimCentral } from '../ble/sim/central';
 import { hitListsOf } from '../ble/testing/scan_changes';
-import type { ScanChange, ScanHit } from '../ble/types';
+import { StateSubject } from '../ble/streams';
+import { LinkState, type ScanChange, type ScanHit } from '../ble/types';
 import { BlueManage } from '../utils/blue_manage';
 import { DeviceItemState } from './device_item';
 import { DeviceRows } from './device_rows';
@@ -128,5 +129,46 @@ describe('DeviceRows', () => {
     expect(frames).not.toHaveBeenCalled();
     expect(rebuilds).toBe(0);
     frames.mockRestore();
+  });
+
+  it('rebuilds from the list the host held back while a rebuild waited, asking for it at the frame', async () => {
+    setUp('empty');
+    const hit = (name: string) =>
+      ({
+        device: {
+          name,
+          id: { key: name, str: name },
+          linkStates: new StateSubject(LinkState.disconnected),
+        },
+        rssi: -50,
+        advertisement: { connectable: true },
+      }) as unknown as ScanHit;
+    const [a, b, c] = [hit('QX-A'), hit('QX-B'), hit('QX-C')];
+    let heldBack: ScanHit[] | undefined;
+    const asked: number[] = [];
+    rows = new DeviceRows({
+      isMounted: () => true,
+      createRow: (hit) => new DeviceItemState(hit),
+      rowsChanged: () => rebuilds++,
+      heldBack: () => {
+        asked.push(rebuilds);
+        const list = heldBack;
+        heldBack = undefined;
+        return list;
+      },
+    });
+    rows.take([a!]);
+    expect(rows.rebuildWaits).toBe(true);
+    heldBack = [a!, b!, c!];
+    await run(FRAME_MS);
+    expect(asked).toEqual([0]);
+    expect(rebuilds).toBe(1);
+    expect(rows.hits).toEqual([a, b, c]);
+    expect(rows.rebuildWaits).toBe(false);
+    // Nothing held back: the list handed over is the one rebuilt.
+    rows.take([c!, a!]);
+    await run(FRAME_MS);
+    expect(rows.hits).toEqual([c, a]);
+    expect(asked).toEqual([0, 1]);
   });
 });

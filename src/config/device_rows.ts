@@ -19,6 +19,11 @@ export interface DeviceRowsHost<Row extends DeviceRow> {
   createRow(hit: ScanHit): Row;
   /** The rows came, went or moved: the list is rebuilt from `hits`. */
   rowsChanged(): void;
+  /**
+   * Just before a rebuild: the newest list, where the host held it back since it last handed one
+   * over (while a rebuild waited, see `rebuildWaits`); else undefined.
+   */
+  heldBack?(): readonly ScanHit[] | undefined;
 }
 
 /**
@@ -51,6 +56,14 @@ export class DeviceRows<Row extends DeviceRow> {
 
   constructor(host: DeviceRowsHost<Row>) {
     this.#host = host;
+  }
+
+  /**
+   * Whether a rebuild waits for the next frame: a list handed over now would only replace the
+   * one it waits with, so the host may hold it back until the frame asks (`heldBack`).
+   */
+  get rebuildWaits(): boolean {
+    return this.#arrived !== undefined;
   }
 
   /** The row of the device of `hit`, while that device is in `hits`. */
@@ -137,9 +150,9 @@ export class DeviceRows<Row extends DeviceRow> {
   /** The frame's rebuild: the list when its rows changed, and the rows that show a new hit. */
   readonly #showChanges = (): void => {
     this.#frameBooked = false;
-    const hits = this.#arrived;
-    this.#arrived = undefined;
     if (!this.#host.isMounted()) return;
+    const hits = (this.#arrived && this.#host.heldBack?.()) ?? this.#arrived;
+    this.#arrived = undefined;
     if (hits) {
       const sameRows = this.#syncRows(hits);
       this.#show(hits, !sameRows);
