@@ -285,6 +285,8 @@ describe('a site run', () => {
     expect(boxes[1]!.operations).toEqual([]);
     expect(world.radio.devices.filter((d) => d.isLinked)).toEqual([]);
     expect([onChange.mock.calls.length, world.outcomes]).toEqual([calls, []]);
+    // The password went with the page: the box took it, but it is not kept for the next one.
+    expect(lastNetworkSent()?.password).not.toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

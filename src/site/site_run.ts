@@ -75,7 +75,7 @@ export class SiteRun {
   #password: string;
   readonly #listeners: SiteRunListeners;
   #link: BoxLink | undefined;
-  /** The box of `#link`, while its command has yet to start. */
+  /** Whether the box of `#link` has yet to be sent its command: until then Stop gives it up. */
   #beforeCommand = false;
   #stopAsked = false;
   #disposed = false;
@@ -218,8 +218,10 @@ export class SiteRun {
       if (this.#stopAsked) throw new BoxFailure(GIVEN_UP);
       this.#beforeCommand = false;
       this.#setStep(box, 'sending');
-      await link.sendWifi(this.ssid, getConfigWifi(this.ssid, this.#password));
-      rememberNetworkSent({ ssid: this.ssid, password: this.#password });
+      const network = { ssid: this.ssid, password: this.#password };
+      await link.sendWifi(network.ssid, getConfigWifi(network.ssid, network.password));
+      // The next box may have it with one tap, unless the run's page, and its password, went.
+      if (!this.#disposed) rememberNetworkSent(network);
       this.#setStep(box, 'joining');
       const outcome = await link.join();
       this.#end(box, outcome === 'connected' ? 'connected' : 'couldNotJoin');
