@@ -120,6 +120,9 @@ function firstScript(bundle: Rollup.OutputBundle): Set<string> {
 /** The simulator's panel of controls, which a web build on the simulated radio mounts when idle. */
 const simulatorPanelModule = '/src/ble/sim/devtools_panel.tsx';
 
+/** The name of the meta tag that names the simulator's scripts in a build on Web Bluetooth. */
+const SIMULATOR_SCRIPTS_META = 'net-setup:simulator-scripts';
+
 /** The modules that a web build starting on the simulated radio loads before its first screen. */
 const simulatorModules = ['/src/ble/sim/simulator.ts', '/src/ble/sim/network_info.ts'];
 
@@ -134,9 +137,10 @@ const firstScreenFonts = ['roboto-latin-400-normal.woff2', 'roboto-latin-500-nor
  * asks for it: the font faces it draws (`preload`), so that its first layout already has them and
  * the text is in Roboto from the first frame instead of in a fallback font swapped out a moment
  * later; and in a web build that starts on the simulated radio, the simulator's chunks
- * (`modulepreload`).
+ * (`modulepreload`, `simulator` 'preloaded'). A build on Web Bluetooth only names those chunks in a
+ * meta tag, for its demo ('named'); the native build has none ('none').
  */
-function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
+function preloadFirstScreen(simulator: 'none' | 'named' | 'preloaded'): Plugin {
   let base = '/';
   return {
     name: 'net-setup:preload-first-screen',
@@ -164,20 +168,32 @@ function preloadFirstScreen(startsOnSimulator: boolean): Plugin {
             injectTo: 'head' as const,
           };
         });
-        if (!startsOnSimulator) return fonts;
-        const loaded = firstScript(bundle);
-        const simulator = Object.values(bundle).filter(
+        if (simulator === 'none') return fonts;
+        const simulatorFacades = Object.values(bundle).filter(
           (output) =>
             output.type === 'chunk' &&
             simulatorModules.some((module) => output.facadeModuleId?.endsWith(module)),
         );
-        if (simulator.length !== simulatorModules.length) {
-          throw new Error('The simulator chunks to preload were not found in the build');
+        if (simulatorFacades.length !== simulatorModules.length) {
+          throw new Error("The simulator's chunks were not found in the build");
         }
+        if (simulator === 'named') {
+          // Only named, not fetched: the demo's start adds them as scripts (src/runtime.ts).
+          const names = {
+            tag: 'meta',
+            attrs: {
+              name: SIMULATOR_SCRIPTS_META,
+              content: simulatorFacades.map((c) => `${base}${c.fileName}`).join(' '),
+            },
+            injectTo: 'head' as const,
+          };
+          return [...fonts, names];
+        }
+        const loaded = firstScript(bundle);
         const simulatorChunks = [
           ...withStaticImports(
             bundle,
-            simulator.map((c) => c.fileName),
+            simulatorFacades.map((c) => c.fileName),
           ),
         ]
           .filter((file) => !loaded.has(file))
@@ -272,11 +288,11 @@ export default defineConfig(({ mode }) => {
     // The native builds are apps already: they carry neither the manifest nor the service worker.
     plugins:
       mode === 'native'
-        ? [react(), preloadFirstScreen(false), compileEagerly]
+        ? [react(), preloadFirstScreen('none'), compileEagerly]
         : [
             react(),
             installableApp,
-            preloadFirstScreen(central === 'sim'),
+            preloadFirstScreen(central === 'sim' ? 'preloaded' : 'named'),
             compileEagerly,
             contentSecurityPolicy(env.VITE_PRIVACY_POLICY_HOST),
           ],

@@ -160,24 +160,8 @@ export function appAddress(origin: string, query = ''): string {
  * unhandled or breaks its content security policy; when it ends, a screenshot goes to e2e/screenshots/
  * and the context is closed.
  */
-export async function openApp(query?: string, screen: ScreenOptions = {}): Promise<Page> {
-  const address = appAddress(inject('appUrl'), query);
-  const page = await openAddress(address, screen);
-  if (new URL(address).searchParams.get('central') === 'sim') await simulatorStarted(page);
-  return page;
-}
-
-/**
- * Waits until the simulated radio has started (`window.netSetupSim` is there) or the start has
- * failed. A production build loads the demo's simulator after its first script, so it may still
- * be on its way when the page's load event comes.
- */
-export async function simulatorStarted(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      'netSetupSim' in window ||
-      document.getElementById('root')?.textContent?.startsWith('Net Setup could not start'),
-  );
+export function openApp(query?: string, screen: ScreenOptions = {}): Promise<Page> {
+  return openAddress(appAddress(inject('appUrl'), query), screen);
 }
 
 /** Opens `address` as `openApp` opens the app: the address as it stands, nothing added. */
@@ -217,7 +201,6 @@ export async function openAppInProfile(
   await watchContext(context, () => rmSync(profile, { recursive: true, force: true }));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(appAddress(origin));
-  await simulatorStarted(page);
   return { context, page };
 }
 

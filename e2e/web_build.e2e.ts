@@ -45,12 +45,16 @@ describe('the production web build', () => {
     },
   );
 
-  it.each(['demo', 'demo&scenario=empty', 'central=sim'])(
-    'at ?%s runs the simulated radio as the demo',
-    async (query) => {
+  it.each([
+    ['demo', 'default'],
+    ['demo&scenario=empty', 'empty'],
+    ['central=sim', 'default'],
+  ])(
+    'at ?%s runs the simulated radio as the demo, there once the page has loaded',
+    async (query, scenario) => {
       const page = await openAddress(`${inject('appUrl')}/?${query}`);
+      expect(await page.evaluate(() => window.netSetupSim?.scenario)).toBe(scenario);
       await banner(page).waitFor();
-      await expect.poll(() => page.evaluate(() => window.netSetupSim?.scenario)).toBeDefined();
     },
   );
 

@@ -106,6 +106,7 @@ export async function installSimulator(
   scenario: string,
   devices: string | null = null,
 ): Promise<BleCentral> {
+  addSimulatorScripts();
   const [{ startSimulator }, { SimNetworkInfo }] = await Promise.all([
     import('./ble/sim/simulator'),
     import('./ble/sim/network_info'),
@@ -113,4 +114,20 @@ export async function installSimulator(
   const radio = startSimulator(scenario, devices);
   setPlatformServices({ networkInfo: new SimNetworkInfo(radio) });
   return radio.createCentral();
+}
+
+/**
+ * A production build on Web Bluetooth names the simulator's scripts in a meta tag of its page
+ * (vite.config.ts). For the demo they go in as script elements too, beside the imports that load
+ * them: a script element holds the page's load event back until it has run, so that a test that
+ * drives `window.netSetupSim` once the page has loaded finds it there.
+ */
+function addSimulatorScripts(): void {
+  const names = document.querySelector<HTMLMetaElement>('meta[name="net-setup:simulator-scripts"]');
+  for (const src of names?.content.split(' ') ?? []) {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = src;
+    document.head.append(script);
+  }
 }
