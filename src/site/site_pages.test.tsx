@@ -9,10 +9,11 @@ import { AdapterState } from '../ble/types';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
+import { jobReport } from '../report/job_report';
+import { installMemoryJobReport } from '../report/testing/memory_job_report';
 import { TestLifecycle } from '../testing/screen_fixture';
 import { BlueManage } from '../utils/blue_manage';
 import { ABC, Snackbar } from '../utils/snackbar';
-import { siteRunOutcomes, type BoxOutcome } from './run_outcomes';
 import { siteFormRoute, SiteFormPageState } from './site_form_page';
 import { SiteRunPageState } from './site_run_page';
 
@@ -169,8 +170,7 @@ describe('the batch form', () => {
 
 describe("the run's page", () => {
   it('lists each box with its state, counts the boxes done, and says how many joined', async () => {
-    const outcomes: BoxOutcome[] = [];
-    const stopListening = siteRunOutcomes.add((outcome) => outcomes.push(outcome));
+    const report = installMemoryJobReport(() => undefined);
     await startRun([1, 2, 3]);
     expect(screen.getByRole('heading', { name: 'Setting up 3 boxes' })).toBeTruthy();
     expect(rows()).toEqual(['QX-Site-01 Connecting', 'QX-Site-02 Waiting', 'QX-Site-03 Waiting']);
@@ -187,12 +187,12 @@ describe("the run's page", () => {
     ]);
     expect(screen.getByRole('status').textContent).toBe('3 of 3 boxes connected to Office');
     expect(screen.queryByRole('button', { name: 'Retry failed' })).toBeNull();
-    expect(outcomes.map((o) => `${o.device.name}: ${o.text}`)).toEqual([
-      'QX-Site-01: Connected to Office',
-      'QX-Site-02: Connected to Office',
-      'QX-Site-03: Connected to Office',
+    expect(jobReport().entries.map((e) => `${e.deviceName}: ${e.setting}: ${e.outcome}`)).toEqual([
+      'QX-Site-03: Wi-Fi Office: Connected to Office',
+      'QX-Site-02: Wi-Fi Office: Connected to Office',
+      'QX-Site-01: Wi-Fi Office: Connected to Office',
     ]);
-    stopListening();
+    report.restore();
   });
 
   it('offers "Retry failed" at the end of a run with failures, which sets them', async () => {

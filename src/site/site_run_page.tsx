@@ -11,7 +11,6 @@ import { showConfirm } from '../widgets/confirm_dialog';
 import controls from '../widgets/controls.module.css';
 import type { WifiNetwork } from './last_network';
 import { reportRunOutcome } from '../report/job_report';
-import { siteRunOutcomes } from './run_outcomes';
 import { SITE_RUN_ROUTE } from './site_route_names';
 import { boxCount, boxStateText, SiteRun, type SiteBox } from './site_run';
 import styles from './site_run_page.module.css';
@@ -31,10 +30,7 @@ export class SiteRunPageState extends ScreenState implements AppLifecycleObserve
       onChange: () => {
         if (this.mounted) this.setState();
       },
-      onOutcome: (outcome) => {
-        reportRunOutcome(outcome);
-        siteRunOutcomes.emit(outcome);
-      },
+      onOutcome: reportRunOutcome,
     });
   }
 
