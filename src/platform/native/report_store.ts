@@ -1,7 +1,10 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { reportEntriesOf, type ReportEntry, type ReportStore } from '../report_store';
 
-/** The two files that take the writes in turn, in the app's data directory. */
+/**
+ * The two files that take the writes in turn, in the app's data directory: Android's app files,
+ * iOS's Library folder (its Documents folder is the user's, and can show in the Files app).
+ */
 const SLOTS = ['report/entries-a.json', 'report/entries-b.json'] as const;
 type Slot = (typeof SLOTS)[number];
 
@@ -37,7 +40,7 @@ export class FileReportStore implements ReportStore {
     const count = (newest?.count ?? 0) + 1;
     await this.files.writeFile({
       path: slot,
-      directory: Directory.Data,
+      directory: Directory.Library,
       encoding: Encoding.UTF8,
       recursive: true,
       data: JSON.stringify({ count, entries }),
@@ -61,13 +64,13 @@ export class FileReportStore implements ReportStore {
  */
 async function readSlot(files: ReportFiles, slot: Slot): Promise<SlotContent | undefined> {
   try {
-    await files.stat({ path: slot, directory: Directory.Data });
+    await files.stat({ path: slot, directory: Directory.Library });
   } catch {
     return undefined;
   }
   const { data } = await files.readFile({
     path: slot,
-    directory: Directory.Data,
+    directory: Directory.Library,
     encoding: Encoding.UTF8,
   });
   try {
