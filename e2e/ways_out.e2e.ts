@@ -44,6 +44,7 @@ describe('the ways out', () => {
     await settled(page);
     const wifiBack = wifiPage.getByRole('button', { name: 'Back' });
     expect(await wifiBack.boundingBox()).toMatchObject({ width: 48, height: 48 });
+    await snapshot(page, '3-wifi_back');
     await wifiBack.tap();
     await wifiPage.waitFor({ state: 'detached' });
     await settled(page);

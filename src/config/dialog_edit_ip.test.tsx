@@ -159,13 +159,12 @@ describe('DialogEditIP', () => {
 });
 
 describe("before the box's settings are known", () => {
-  it('sends nothing, and fills in from the first status except what the user set', () => {
+  it('sends nothing and claims no mode, then fills in from the first status alone', () => {
     const { state, confirmed } = open(null);
-    expect(state.reading).toBe(true);
+    expect([state.reading, state.dynamicIp]).toEqual([true, false]);
+    state._onChange(true);
     state.submit();
-    expect(confirmed).toEqual([]);
-    state._onChange(false);
-    state.ipController.text = '192.168.1.77';
+    expect([state.dynamicIp, confirmed]).toEqual([false, []]);
     state.settingsRead(staticBean);
     state.settingsRead(new NetWorkBean());
     expect([
@@ -177,7 +176,8 @@ describe("before the box's settings are known", () => {
         state.maskController,
         state.dnsController,
       ].map((c) => c.text),
-    ]).toEqual([false, false, '192.168.1.77', '192.168.1.1', '255.255.255.0', '8.8.8.8']);
+    ]).toEqual([false, false, '192.168.1.50', '192.168.1.1', '255.255.255.0', '8.8.8.8']);
+    state.ipController.text = '192.168.1.77';
     state.submit();
     expect(confirmed.map((c) => c.command)).toEqual([
       '{"type":2,"ip_mode":1,"ip":"192.168.1.77","netmask":"255.255.255.0",' +
@@ -199,7 +199,18 @@ describe("before the box's settings are known", () => {
     render(<NavigatorView navigator={navigator} />);
     const confirm = () => screen.getByRole('button', { name: 'Confirm' }) as HTMLButtonElement;
     const line = () => screen.queryByRole('status')?.textContent;
+    const toggle = screen.getByRole('switch', { name: 'Enable dynamic IP' });
+    const controls = () => [
+      toggle.getAttribute('aria-checked'),
+      toggle.hasAttribute('data-disabled'),
+      ...['Address:', 'Gateway:', 'Mask:', 'DNS:'].map(
+        (label) => (screen.getByLabelText(label) as HTMLInputElement).disabled,
+      ),
+    ];
     expect([line(), confirm().disabled]).toEqual(["Reading the box's settings…", true]);
+    expect(controls()).toEqual(['false', true, true, true, true, true]);
+    act(() => fireEvent.click(toggle));
+    expect(controls()).toEqual(['false', true, true, true, true, true]);
     act(() => state.setNoAnswer('QX-Mute-08 does not answer: move closer or restart it'));
     expect([line(), confirm().disabled]).toEqual([
       'QX-Mute-08 does not answer: move closer or restart it',
@@ -207,6 +218,7 @@ describe("before the box's settings are known", () => {
     ]);
     act(() => state.settingsRead(staticBean));
     expect([line(), confirm().disabled]).toEqual([undefined, false]);
+    expect(controls()).toEqual(['false', false, false, false, false, false]);
     expect((screen.getByLabelText('Address:') as HTMLInputElement).value).toBe('192.168.1.50');
   });
 });

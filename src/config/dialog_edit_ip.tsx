@@ -117,14 +117,13 @@ export class DialogEditIPState extends ScreenState {
   readonly dnsController: TextEditingController;
   dynamicIp: boolean;
   /**
-   * True until the box's settings are known: the dialog then shows a line instead, and Confirm
-   * waits, so that no setting is sent over ones the app has not seen.
+   * True until the box's settings are known: the dialog then says so, its switch and fields are
+   * disabled, the switch off (the box's mode is not known yet), and Confirm waits, so that no
+   * setting is sent over ones the app has not seen.
    */
   reading: boolean;
   /** While reading: why the settings do not come, when the box has stopped answering. */
   noAnswer: string | undefined;
-  /** Whether the user has moved the switch. */
-  #switched = false;
 
   /**
    * Fills the dialog from `bean` once; later changes of the record are not followed. Without a
@@ -141,35 +140,30 @@ export class DialogEditIPState extends ScreenState {
     this.gatewayController = new TextEditingController(bean?.gateway ?? '');
     this.maskController = new TextEditingController(bean?.netmask ?? '');
     this.dnsController = new TextEditingController(bean?.dns ?? '');
-    this.dynamicIp = (bean?.ipMode ?? 0) === 0;
+    this.dynamicIp = bean !== undefined && bean.ipMode === 0;
     this.reading = bean === undefined;
   }
 
-  /** The switch's handler. */
+  /** The switch's handler; the switch does nothing while the box's settings are being read. */
   readonly _onChange = (value: boolean): void => {
-    this.setState(() => {
-      this.dynamicIp = value;
-      this.#switched = true;
-    });
+    if (this.reading) return;
+    this.setState(() => (this.dynamicIp = value));
   };
 
   /**
    * The box's first status, for a dialog opened before it came: it fills the switch and the
-   * fields, except what the user has set meanwhile, and Confirm is free. Later ones change nothing.
+   * fields, which the user can then change, and Confirm is free. Later ones change nothing.
    */
   settingsRead(bean: NetWorkBean): void {
     if (!this.reading) return;
     this.setState(() => {
       this.reading = false;
       this.noAnswer = undefined;
-      if (!this.#switched) this.dynamicIp = bean.ipMode === 0;
-      const read: [TextEditingController, string | null][] = [
-        [this.ipController, bean.ip],
-        [this.gatewayController, bean.gateway],
-        [this.maskController, bean.netmask],
-        [this.dnsController, bean.dns],
-      ];
-      for (const [field, text] of read) if (field.text === '') field.text = text ?? '';
+      this.dynamicIp = bean.ipMode === 0;
+      this.ipController.text = bean.ip ?? '';
+      this.gatewayController.text = bean.gateway ?? '';
+      this.maskController.text = bean.netmask ?? '';
+      this.dnsController.text = bean.dns ?? '';
     });
   }
 
@@ -277,6 +271,7 @@ function buildItem(state: DialogEditIPState): ReactElement {
     <SwitchRow
       label="Enable dynamic IP"
       checked={state.dynamicIp}
+      disabled={state.reading}
       onChange={state._onChange}
       className={styles.item}
     />
@@ -316,7 +311,7 @@ function buildTextField(
         enterKeyHint={next ? 'next' : 'done'}
         autoComplete="off"
         spellCheck={false}
-        disabled={state.dynamicIp}
+        disabled={state.dynamicIp || state.reading}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           if (next) next.focus();

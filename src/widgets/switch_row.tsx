@@ -7,16 +7,29 @@ export interface SwitchRowProps {
   label: string;
   checked: boolean;
   onChange: (checked: boolean) => void;
+  /** Greyed out, and taps do nothing. */
+  disabled?: boolean;
   /** The row's layout: its height, padding, font. */
   className?: string;
 }
 
 /** A row with its text at the start and a Material switch at the end; a tap anywhere on it toggles. */
-export function SwitchRow({ label, checked, onChange, className }: SwitchRowProps): ReactElement {
+export function SwitchRow({
+  label,
+  checked,
+  onChange,
+  disabled,
+  className,
+}: SwitchRowProps): ReactElement {
   return (
     <label className={className}>
       <span>{label}</span>
-      <Switch.Root className={controls.switch} checked={checked} onCheckedChange={onChange}>
+      <Switch.Root
+        className={controls.switch}
+        checked={checked}
+        disabled={disabled}
+        onCheckedChange={onChange}
+      >
         <Switch.Thumb className={controls.thumb} />
       </Switch.Root>
     </label>
