@@ -13,7 +13,8 @@ const UNSHOWN = /(?![\u200c\u200d])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 /** A name of printable ASCII that fits, the usual kind: shown as it is. */
 const PLAIN = new RegExp(`^[\\x20-\\x7e]{0,${SHOWN_NAME_LENGTH}}$`);
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** The segmenter of characters as the eye sees them, made at its first use, off the first paint. */
+let graphemes: Intl.Segmenter | undefined;
 
 /**
  * A name from outside (a box's advertised name, say) as the app shows it: without the characters
@@ -24,6 +25,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 export function shownName(name: string): string {
   if (PLAIN.test(name)) return name;
   const visible = name.replace(UNSHOWN, '');
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const characters = [...graphemes.segment(visible)];
   if (characters.length <= SHOWN_NAME_LENGTH) return visible;
   return `${characters
