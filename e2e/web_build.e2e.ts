@@ -2,7 +2,7 @@
 // radio only as the demo under its banner, and the content security policy of its page.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { consoleMessages, openAddress, openApp, snapshot } from './harness';
+import { consoleMessages, openAddress, openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -70,11 +70,13 @@ describe('the production web build', () => {
     expect(await shown('/DeviceInfoPage')).toBe(true);
     await wifiInfoRow(page).click();
     await route(page, '/ConfigWifiPage').waitFor();
+    await settled(page);
     expect(await shown('/ConfigWifiPage')).toBe(true);
     await snapshot(page, 'demo_wifi');
     await page.goBack();
     await ipRow(page).click();
     await ipDialog(page).waitFor();
+    await settled(page);
     // Over the dialog's barrier, not dimmed by it.
     const top = await page.evaluate(() => {
       const { x, y } = document.body.getBoundingClientRect();
