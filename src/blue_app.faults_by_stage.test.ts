@@ -369,13 +369,13 @@ describe('a command the box took just before the link went', () => {
     'the adapter goes off': () => app.radio.setAdapterState(AdapterState.off),
   };
   it.each([
-    ['the link drops', 'Wi-Fi', LIST],
-    ['the adapter goes off', 'Wi-Fi', OFF],
-    ['the link drops', 'IP', LIST],
-    ['the adapter goes off', 'IP', OFF],
-  ] as const)('is named when %s before the answer of a %s command', async (cut, kind, screens) => {
+    ['the link drops', 'a Wi-Fi', LIST],
+    ['the adapter goes off', 'a Wi-Fi', OFF],
+    ['the link drops', 'an IP', LIST],
+    ['the adapter goes off', 'an IP', OFF],
+  ] as const)('is named when %s before the answer of %s command', async (cut, kind, screens) => {
     const info = await openBox();
-    const { submit } = kind === 'Wi-Fi' ? await openWifi(info) : await openIpDialog(info);
+    const { submit } = kind === 'a Wi-Fi' ? await openWifi(info) : await openIpDialog(info);
     submit();
     await run(1000);
     expect(peripheral(BOX).commands).toHaveLength(1);
