@@ -4,12 +4,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
 
-// The layers of src/, each building only on those below it (see the README's Layers): base/ at
-// the bottom; ble/ and platform/ side by side on it; utils/ on those; then the screens' level, where
+// The layers of src/, each building on those below it (see the README's Layers): base/ at the
+// bottom; ble/ and platform/ side by side on it; utils/ on those; then the screens' level, where
 // widgets/ and gen/ carry what the screens share and config/, screens/ and web/ are the screens,
-// with site/ (runs over several boxes) on the device screens; main.tsx, runtime.ts and
-// blue_app.tsx on top. Each entry names the folders a folder may not import; no folder imports the
-// top modules.
+// with site/ (runs over several boxes) and report/ beside them: config/ and site/ use each other,
+// and both use report/. main.tsx, runtime.ts and blue_app.tsx on top. Each entry names the folders
+// a folder may not import; no folder imports the top modules.
 const mayNotImport = {
   base: [
     'ble',
