@@ -5,6 +5,8 @@ import { setBleCentral } from '../ble/active';
 import { ScanHitRecord } from '../ble/scan_hit';
 import { createScenario } from '../ble/sim/scenarios';
 import type { SimCentral } from '../ble/sim/central';
+import { gattLayouts } from '../ble/sim/gatt';
+import type { SimRadio } from '../ble/sim/radio';
 import type { ScanHit } from '../ble/types';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
@@ -31,9 +33,10 @@ const run = (ms = 0) =>
     await vi.advanceTimersByTimeAsync(0);
   });
 
-/** The default roster's list, drawn, with its first scan's hits in. */
-async function openList(): Promise<DeviceListPageState> {
+/** The default roster's list (and what `setUp` adds), drawn, with its first scan's hits in. */
+async function openList(setUp?: (radio: SimRadio) => void): Promise<DeviceListPageState> {
   const radio = createScenario('default');
+  setUp?.(radio);
   central = radio.createCentral();
   setBleCentral(central);
   const manage = BlueManage.instance();
@@ -122,6 +125,19 @@ describe('DeviceListPage: picking boxes', () => {
     expect(state.selection?.devices.map((device) => device.name)).toEqual(['QX-Office-01']);
     // The scan goes on.
     expect(state.scanning).toBe(true);
+  });
+
+  it("names a box's checkbox as its row shows the name, without characters that reorder text", async () => {
+    await openList((radio) =>
+      radio.addDevice({
+        id: 'C4:7D:4F:10:09:01',
+        name: 'QX-\u202eGFI',
+        services: gattLayouts.combined,
+      }),
+    );
+    await tap('Set up several');
+    await run(0);
+    expect(screen.getByRole('checkbox', { name: 'QX-GFI' })).toBeTruthy();
   });
 
   it('"Select all" picks every box it can set up among the rows shown, and drops them again', async () => {

@@ -5,6 +5,7 @@ import type { ScanHit } from '../ble/types';
 import { buildDeviceTitle, type DeviceItemState } from './device_item';
 import itemStyles from './device_item.module.css';
 import { DeviceSelection, isConfigurable } from './device_selection';
+import { shownName } from '../utils/shown_name';
 import { AppBar } from '../widgets/app_bar';
 import wifiStyles from './config_wifi_page.module.css';
 import styles from './device_selection_mode.module.css';
@@ -116,7 +117,7 @@ export const SelectableItem = memo(function SelectableItem({
         <input
           type="checkbox"
           className={styles.rowCheckbox}
-          aria-label={state.device.name}
+          aria-label={shownName(state.device.name)}
           checked={state.selected}
           onChange={() => onSelect(state)}
         />
