@@ -10,11 +10,13 @@ import { routeObserver } from './platform/route_observer';
 import { registerServiceWorkerWhenIdle } from './platform/service_worker';
 import { platform } from './platform/services';
 import { unwatched } from './base/unwatched';
+import { keepUncaughtErrors } from './base/debug_later';
 
 export { BlueApp, BlueAppState, routeObserver };
 
 /** Starts the app in the page's #root: the central, the root state and the navigation. */
 export async function main(): Promise<void> {
+  keepUncaughtErrors();
   const { demo } = await installRuntime();
   unwatched('setLogLevel', bleCentral().setLogLevel(LogLevel.verbose, { color: true }));
 

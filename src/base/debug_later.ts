@@ -29,3 +29,17 @@ export function debugFailure(what: string, error: unknown): void {
   keepLine([what, error]);
   console.debug(what, error);
 }
+
+/**
+ * Keeps the page's uncaught errors and unhandled promise rejections for the support log too;
+ * the browser still reports them as before.
+ */
+export function keepUncaughtErrors(page: Pick<EventTarget, 'addEventListener'> = window): void {
+  page.addEventListener('error', (event) => {
+    const { error, message } = event as ErrorEvent;
+    keepLine(['uncaught error', error ?? message]);
+  });
+  page.addEventListener('unhandledrejection', (event) => {
+    keepLine(['unhandled rejection', (event as PromiseRejectionEvent).reason]);
+  });
+}

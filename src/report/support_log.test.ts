@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugFailure, debugLater, loggedLines, SUPPORT_LOG_LINES } from '../base/debug_later';
+import {
+  debugFailure,
+  debugLater,
+  keepUncaughtErrors,
+  loggedLines,
+  SUPPORT_LOG_LINES,
+} from '../base/debug_later';
 import { BleLog } from '../ble/log';
 import { LogLevel } from '../ble/types';
 import { lineText, supportLogFile, supportLogText } from './support_log';
@@ -64,5 +70,22 @@ describe('the support log', () => {
     expect(file.text).toMatch(/Version: \d+\.\d+\.\d+\nPlatform: web\n/);
     expect(file.text).toContain(' [BLE] connect [A]\n');
     expect(file.text).toContain(' writeData failed Error: Write Not Permitted\n');
+  });
+
+  it('takes the errors that nothing caught and the rejections that nothing handled', () => {
+    const page = new EventTarget();
+    keepUncaughtErrors(page);
+    page.dispatchEvent(
+      Object.assign(new Event('error'), { error: new TypeError('x is undefined') }),
+    );
+    page.dispatchEvent(Object.assign(new Event('error'), { message: 'Script error.' }));
+    page.dispatchEvent(
+      Object.assign(new Event('unhandledrejection'), { reason: new Error('Timed out') }),
+    );
+    expect(loggedLines.map(([, line]) => lineText(line))).toEqual([
+      'uncaught error TypeError: x is undefined',
+      'uncaught error Script error.',
+      'unhandled rejection Error: Timed out',
+    ]);
   });
 });
