@@ -123,8 +123,8 @@ export class ConnectionAttempt {
       this.#end();
       this.#letGo();
       // A discovery cut short by the link says so as a failed connect does: the box may be ours.
-      const found = state === MyCusConnectionState.notFoundService;
-      toast(found ? 'Service ID not found' : 'Connection exception');
+      const noService = state === MyCusConnectionState.notFoundService;
+      toast(noService ? 'Service ID not found' : 'Connection exception');
       host.navigator.removeRoute(this.dialog);
     }
   }
