@@ -2,7 +2,7 @@
 // radio only as the demo under its banner, and the content security policy of its page.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { consoleMessages, openAddress, openApp, settled, snapshot } from './harness';
+import { openAddress, openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
@@ -29,7 +29,7 @@ async function loadedScripts(page: Page): Promise<string[]> {
 }
 
 describe('the production web build', () => {
-  it.each(['', '?scenario=default', '?scenario=crowd&devices=5'])(
+  it.each(['', '?central=webbluetooth&scenario=default'])(
     'at the address %j runs on Web Bluetooth, without the simulator or its banner',
     async (query) => {
       const page = await openAddress(`${inject('appUrl')}/${query}`);
@@ -39,9 +39,6 @@ describe('the production web build', () => {
       expect(await banner(page).count()).toBe(0);
       // The simulator's code is not even fetched: its scripts name `netSetupSim`.
       for (const script of await loadedScripts(page)) expect(script).not.toContain('netSetupSim');
-      // A scenario asked for without the demo is not silently dropped.
-      const noted = consoleMessages(page).some((m) => m.text.includes('add "demo" to the address'));
-      expect(noted).toBe(query.includes('scenario'));
     },
   );
 
@@ -49,6 +46,8 @@ describe('the production web build', () => {
     ['demo', 'default'],
     ['demo&scenario=empty', 'empty'],
     ['central=sim', 'default'],
+    // A scenario is a roster of simulated boxes: asking for one asks for the demo.
+    ['scenario=crowd&devices=5', 'crowd'],
   ])(
     'at ?%s runs the simulated radio as the demo, there once the page has loaded',
     async (query, scenario) => {

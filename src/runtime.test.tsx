@@ -16,7 +16,8 @@ describe('the central of a browser build', () => {
     ['', { production: false, central: 'webbluetooth' }, 'webbluetooth', false],
     // A production build: Web Bluetooth; the simulated radio only as the demo.
     ['', production, 'webbluetooth', false],
-    ['?scenario=default', production, 'webbluetooth', false],
+    ['?scenario=default', production, 'sim', true],
+    ['?scenario=default&central=webbluetooth', production, 'webbluetooth', false],
     ['?demo', production, 'sim', true],
     ['?demo&scenario=adapter-off', production, 'sim', true],
     ['?central=sim', production, 'sim', true],

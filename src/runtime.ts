@@ -27,17 +27,18 @@ export interface BrowserBuild {
 }
 
 /**
- * The central a browser build runs on: the address bar's `central=` first, then `demo` in the
- * address (the simulated radio), then the build setting `VITE_BLE_CENTRAL`, else the dev server's
+ * The central a browser build runs on: the address bar's `central=` first, then `demo` or a
+ * `scenario` in the address (the simulated radio: a scenario is a roster of simulated boxes, so
+ * asking for one asks for them), then the build setting `VITE_BLE_CENTRAL`, else the dev server's
  * simulated radio or a production build's Web Bluetooth. In a production build the simulated radio
- * only ever runs as the demo.
+ * only ever runs as the demo, under its banner.
  */
 export function browserCentralChoice(search: string, build: BrowserBuild): BrowserCentralChoice {
   const address = new URLSearchParams(search);
   const asked = address.get('central');
   const kind: BrowserCentralKind = isBrowserCentralKind(asked)
     ? asked
-    : address.has('demo')
+    : address.has('demo') || address.has('scenario')
       ? 'sim'
       : isBrowserCentralKind(build.central)
         ? build.central
@@ -89,9 +90,6 @@ export async function installRuntime(): Promise<Runtime> {
 async function browserCentral(search: string, { kind }: BrowserCentralChoice): Promise<BleCentral> {
   const address = new URLSearchParams(search);
   if (kind === 'webbluetooth') {
-    if (address.has('scenario')) {
-      console.info('The scenario is for the simulated radio: add "demo" to the address for it.');
-    }
     const { WebBluetoothCentral } = await import('./ble/webbluetooth/webbluetooth_central');
     return new WebBluetoothCentral();
   }
