@@ -57,6 +57,12 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
 }
 
+/**
+ * A tap within 300 ms of the one that changed the screen is the second half of a double tap, which
+ * the app drops: a finger that means it comes later.
+ */
+export const afterDoubleTap = (page: Page): Promise<void> => page.waitForTimeout(350);
+
 export interface Point {
   x: number;
   y: number;

@@ -3,7 +3,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, openApp, settled, snapshot } from './harness';
-import { connectButton, Finger, route, toastNow, toastShown, wifiInfoRow } from './screen_helpers';
+import {
+  afterDoubleTap,
+  connectButton,
+  Finger,
+  route,
+  toastNow,
+  toastShown,
+  wifiInfoRow,
+} from './screen_helpers';
 
 const list = (page: Page) => page.getByRole('region', { name: 'Devices' });
 const rowToggles = (page: Page) => list(page).locator('button[aria-expanded]');
@@ -129,5 +137,43 @@ describe('a list for a site', () => {
     await settled(page);
     await snapshot(page, 'check marks');
     await expectAccessible(page);
+  });
+
+  it('marks the boxes of a run that took the network, and not one that refused it', async () => {
+    const page = await openApp('scenario=site');
+    const finger = new Finger(page);
+    await expect.poll(() => rowNames(page).then((names) => names.length)).toBeGreaterThan(11);
+    await page.evaluate(() =>
+      window.netSetupSim!.failOperation('QX-Site-02', 'write', { error: 'Write Not Permitted' }),
+    );
+    await tap(finger, page.getByRole('button', { name: 'Set up several' }));
+    for (const name of ['QX-Site-01', 'QX-Site-02']) {
+      await tap(finger, page.getByRole('checkbox', { name, exact: true }));
+    }
+    await tap(finger, page.getByRole('button', { name: 'Set up 2 boxes' }));
+    const form = route(page, '/SiteFormPage');
+    await form.waitFor();
+    await afterDoubleTap(page);
+    await form.getByLabel('WIFI password').fill('office-2024');
+    await tap(finger, form.getByRole('button', { name: 'Start' }));
+    await page.getByRole('dialog', { name: 'Send Office to 2 boxes?' }).waitFor();
+    await afterDoubleTap(page);
+    await tap(finger, page.getByRole('button', { name: 'Send' }));
+    const run = route(page, '/SiteRunPage');
+    await run
+      .getByRole('status')
+      .getByText('1 of 2 boxes connected to Office')
+      .waitFor({ timeout: 60_000 });
+
+    // Back on the list, still picking: the box that joined is marked, the one that refused is not.
+    await page.keyboard.press('Escape');
+    await run.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: '2 selected' }).waitFor();
+    const rowText = (name: string) =>
+      page.getByRole('checkbox', { name, exact: true }).locator('xpath=..').textContent();
+    expect(await rowText('QX-Site-01')).toContain('QX-Site-01, Connected to Office');
+    expect(await rowText('QX-Site-02')).not.toContain('Office');
+    await settled(page);
+    await snapshot(page, 'check marks after a run');
   });
 });

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, openApp, settled, snapshot } from './harness';
-import { Finger, route } from './screen_helpers';
+import { afterDoubleTap, Finger, route } from './screen_helpers';
 
 const FIVE = ['QX-Site-01', 'QX-Site-02', 'QX-Site-03', 'QX-Site-04', 'QX-Site-05'];
 
@@ -45,12 +45,6 @@ async function openForm(names: readonly string[], query = 'scenario=site'): Prom
   await afterDoubleTap(page);
   return page;
 }
-
-/**
- * A tap within 300 ms of the one that changed the screen is the second half of a double tap, which
- * the app drops: a finger that means it comes later.
- */
-const afterDoubleTap = (page: Page) => page.waitForTimeout(350);
 
 /** On the form: types the password, taps Start and Send. */
 async function send(page: Page, password: string): Promise<void> {
