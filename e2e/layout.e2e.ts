@@ -9,6 +9,8 @@ import {
   ipDialog,
   ipRow,
   openDeviceInfo,
+  overlap,
+  rectOf,
   route,
   toastNow,
   toastShown,
@@ -39,20 +41,6 @@ const drawnSize = async (locator: Locator) => {
   const box = (await locator.boundingBox())!;
   return [box.width, box.height];
 };
-
-interface Rect {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-const rectOf = (locator: Locator): Promise<Rect> =>
-  locator.evaluate((element) => {
-    const { top, bottom, left, right } = element.getBoundingClientRect();
-    return { top, bottom, left, right };
-  });
-const overlap = (a: Rect, b: Rect) =>
-  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 describe('touch targets', () => {
   it('gives "Privacy Policy" and "connect" 48 × 48 px under the finger, drawn as before', async () => {

@@ -119,3 +119,20 @@ export interface Box {
   width: number;
   height: number;
 }
+
+/** An element's box on the screen, in CSS pixels from the viewport's top left. */
+export interface Rect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export const rectOf = (locator: Locator): Promise<Rect> =>
+  locator.evaluate((element) => {
+    const { top, bottom, left, right } = element.getBoundingClientRect();
+    return { top, bottom, left, right };
+  });
+
+export const overlap = (a: Rect, b: Rect): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;

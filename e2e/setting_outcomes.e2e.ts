@@ -9,8 +9,11 @@ import {
   DEVICE,
   ipDialog,
   ipRow,
+  overlap,
   recordToasts,
+  rectOf,
   route,
+  toastNow,
   toastShown,
   wifiInfoRow,
 } from './screen_helpers';
@@ -71,6 +74,10 @@ describe('the outcome of a setting', () => {
     await settled(page);
     await dialog.getByRole('button', { name: 'Confirm' }).tap();
     await toastShown(page, 'Set successfully');
+    // The toast stands clear of the line that tells how the setting goes.
+    await expect
+      .poll(async () => overlap(await rectOf(toastNow(page)), await rectOf(ipOutcome(page))))
+      .toBe(false);
     await ipOutcome(page).getByText(`${DEVICE} is now at 192.168.1.60`).waitFor();
     await settled(page);
     await snapshot(page, '2-new_address');

@@ -6,6 +6,7 @@ import { Route } from '../platform/navigator';
 import { routeObserver, type RouteAware } from '../platform/route_observer';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
+import { TOAST_AVOID_ATTRIBUTE } from '../platform/toast';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
 import { ShownName, shownName } from '../utils/shown_name';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
@@ -447,7 +448,7 @@ function typing(): boolean {
 /**
  * The outcome line of a setting. It is brought into view as it comes and at each new outcome, as
  * on a low screen (a phone held sideways) it may be below the fold; never while the user types,
- * so the page stays put.
+ * so the page stays put. The "Set successfully" that comes with it stands clear of it.
  */
 function SettingOutcome({
   label,
@@ -469,6 +470,7 @@ function SettingOutcome({
       aria-label={label}
       className={styles.settingOutcome}
       data-outcome={outcome}
+      {...{ [TOAST_AVOID_ATTRIBUTE]: '' }}
     >
       {children}
     </p>
