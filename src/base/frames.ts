@@ -31,7 +31,7 @@ export function afterNextPaint(callback: () => void): () => void {
  * Runs `callback` once the page has drawn its first content, so that work the first screen does
  * not need stays off its way. Where the browser does not report paints, after the next frame.
  */
-function afterFirstPaint(callback: () => void): void {
+export function afterFirstPaint(callback: () => void): void {
   const paints =
     typeof PerformanceObserver === 'function' &&
     PerformanceObserver.supportedEntryTypes.includes('paint');

@@ -6,12 +6,18 @@ export type RowOrder = 'signal' | 'name';
 /** The rows stay where they are for at least this long between two arrangements. */
 export const REARRANGE_REST_MS = 2000;
 
-const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+/**
+ * The collator of names, made at its first use: making one sets up the language's collation
+ * rules, which would hold back the first paint at the first script's start.
+ */
+let collator: Intl.Collator | undefined;
+const byName = (a: string, b: string): number =>
+  (collator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })).compare(a, b);
 
 const orders: Record<RowOrder, (a: ScanHit, b: ScanHit) => number> = {
   signal: (a, b) => b.rssi - a.rssi,
   name: (a, b) =>
-    byName.compare(a.device.name, b.device.name) || (a.device.id.key < b.device.id.key ? -1 : 1),
+    byName(a.device.name, b.device.name) || (a.device.id.key < b.device.id.key ? -1 : 1),
 };
 
 /** Whether the device of `hit` has a name that holds `query` (already trimmed and lower case). */
