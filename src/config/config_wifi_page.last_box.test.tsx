@@ -45,6 +45,7 @@ describe('"Same as the last box"', () => {
     expect(ssid.value).toBe('Office');
     const button = shortcut()!;
     expect(button.textContent).toBe('Same as the last box: Warehouse-5G');
+    expect(button.querySelector('bdi')?.textContent).toBe('Warehouse-5G');
     fireEvent.click(button);
     expect([ssid.value, pwd.value, pwd.type]).toEqual([
       'Warehouse-5G',

@@ -175,7 +175,7 @@ function buildLastNetwork(state: ConfigWifiPageState): ReactElement | null {
   if (!network) return null;
   return (
     <button type="button" className={styles.lastNetwork} onClick={state.fillLastNetwork}>
-      Same as the last box: {network.ssid}
+      Same as the last box: <bdi>{network.ssid}</bdi>
     </button>
   );
 }

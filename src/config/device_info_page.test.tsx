@@ -337,10 +337,7 @@ describe('the IP settings dialog', () => {
     await stateOf(route, DeviceInfoPageState).editIP();
     const dialog = dialogNow();
     await tick(9100);
-    expect([dialog.reading, dialog.noAnswer]).toEqual([
-      true,
-      'QX-Office-01 does not answer: move closer or restart it',
-    ]);
+    expect([dialog.reading, dialog.answering]).toEqual([true, false]);
     dialog.submit();
     await tick(3000);
     expect([dialog.route.isCurrent, phone.peripheral.commands]).toEqual([true, []]);

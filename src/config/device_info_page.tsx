@@ -8,9 +8,10 @@ import { ScreenState, useScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import { TOAST_AVOID_ATTRIBUTE } from '../platform/toast';
 import { BlueManage, MyCusConnectionState } from '../utils/blue_manage';
-import { ShownName, shownName } from '../utils/shown_name';
+import { ShownName } from '../utils/shown_name';
 import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
 import { BackArrow } from '../widgets/app_bar';
+import { NoAnswerLine } from '../widgets/box_identity';
 import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
@@ -137,14 +138,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
   readonly answerState = (answering: boolean): void => {
     if (!this.mounted) return;
     this.setState(() => (this.answering = answering));
-    this.#ipDialog?.setNoAnswer(this.noAnswerText);
+    this.#ipDialog?.setAnswering(answering);
   };
-
-  /** The line shown while the box does not answer; none while it does. */
-  get noAnswerText(): string | undefined {
-    if (this.answering) return undefined;
-    return `${shownName(this.device.name)} does not answer: move closer or restart it`;
-  }
 
   /** One received value: a status reply. A reply that does not parse is dropped. */
   readonly receiveData = (bytes: Uint8Array): void => {
@@ -215,7 +210,7 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
         this.#ipDialog = showEditDialog(this.navigator, this.device, known, (command, settings) =>
           this.sendData(command, settings),
         );
-        this.#ipDialog.setNoAnswer(this.noAnswerText);
+        this.#ipDialog.setAnswering(this.answering);
       })
       .catch((error: unknown) => debugFailure('the IP settings dialog failed to open', error));
 
@@ -385,11 +380,10 @@ function buildInfo(state: DeviceInfoPageState): ReactElement {
 
 /** Under the info card while the box leaves the poll unanswered. */
 function buildNoAnswer(state: DeviceInfoPageState): ReactElement | null {
-  const text = state.noAnswerText;
-  if (text === undefined) return null;
+  if (state.answering) return null;
   return (
     <p role="alert" className={styles.noAnswer}>
-      {text}
+      <NoAnswerLine device={state.device} />
     </p>
   );
 }

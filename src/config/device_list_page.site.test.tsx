@@ -227,7 +227,12 @@ describe('DeviceListPage: search and order', () => {
     await search('kt-zz');
     await run(FRAME_MS);
     expect(rowButtons()).toEqual([]);
-    expect(screen.getByText('No box matches kt-zz')).toBeTruthy();
+    // The search is isolated from the sentence around it.
+    const searched = screen.getByText('kt-zz');
+    expect([searched.tagName, searched.parentElement?.textContent]).toEqual([
+      'BDI',
+      'No box matches kt-zz',
+    ]);
     await search('');
     await run(FRAME_MS);
     expect(screen.queryByText(/^No box matches/)).toBeNull();

@@ -375,7 +375,7 @@ export class DeviceListPageState extends ScreenState {
     if (query !== '' && this.#delivered.length > 0) {
       return (
         <p key="nothing found" className={styles.nothingFound}>
-          No box matches {query}
+          No box matches <bdi>{query}</bdi>
         </p>
       );
     }

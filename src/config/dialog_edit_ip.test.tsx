@@ -211,11 +211,12 @@ describe("before the box's settings are known", () => {
     expect(controls()).toEqual(['false', true, true, true, true, true]);
     act(() => fireEvent.click(toggle));
     expect(controls()).toEqual(['false', true, true, true, true, true]);
-    act(() => state.setNoAnswer('QX-Mute-08 does not answer: move closer or restart it'));
+    act(() => state.setAnswering(false));
     expect([line(), confirm().disabled]).toEqual([
-      'QX-Mute-08 does not answer: move closer or restart it',
+      'QX-Office-01 does not answer: move closer or restart it',
       true,
     ]);
+    expect(screen.getByRole('status').querySelector('bdi')?.textContent).toBe('QX-Office-01');
     act(() => state.settingsRead(staticBean));
     expect([line(), confirm().disabled]).toEqual([undefined, false]);
     expect(controls()).toEqual(['false', false, false, false, false, false]);

@@ -4,7 +4,7 @@ import { Route, type Navigator } from '../platform/navigator';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { TextEditingController } from '../platform/text_editing_controller';
 import { getConfigIP } from '../utils/blue_manage';
-import { BoxIdentity, type BoxNames } from '../widgets/box_identity';
+import { BoxIdentity, NoAnswerLine, type BoxNames } from '../widgets/box_identity';
 import { getLine, toast } from '../widgets/widget_style';
 import controls from '../widgets/controls.module.css';
 import { SwitchRow } from '../widgets/switch_row';
@@ -122,8 +122,8 @@ export class DialogEditIPState extends ScreenState {
    * setting is sent over ones the app has not seen.
    */
   reading: boolean;
-  /** While reading: why the settings do not come, when the box has stopped answering. */
-  noAnswer: string | undefined;
+  /** False while the box leaves its reads unanswered: a dialog still reading then says so. */
+  answering = true;
 
   /**
    * Fills the dialog from `bean` once; later changes of the record are not followed. Without a
@@ -158,7 +158,6 @@ export class DialogEditIPState extends ScreenState {
     if (!this.reading) return;
     this.setState(() => {
       this.reading = false;
-      this.noAnswer = undefined;
       this.dynamicIp = bean.ipMode === 0;
       this.ipController.text = bean.ip ?? '';
       this.gatewayController.text = bean.gateway ?? '';
@@ -167,9 +166,9 @@ export class DialogEditIPState extends ScreenState {
     });
   }
 
-  /** While reading: `why` the box's settings do not come, or none while they may yet. */
-  setNoAnswer(why: string | undefined): void {
-    if (this.reading && why !== this.noAnswer) this.setState(() => (this.noAnswer = why));
+  /** Whether the box answers its reads, from the screen under the dialog. */
+  setAnswering(answering: boolean): void {
+    if (answering !== this.answering) this.setState(() => (this.answering = answering));
   }
 
   /**
@@ -256,7 +255,7 @@ export function DialogEditIP({ state }: { state: DialogEditIPState }): ReactElem
       </div>
       {state.reading && (
         <p role="status" className={styles.reading}>
-          {state.noAnswer ?? "Reading the box's settings…"}
+          {state.answering ? "Reading the box's settings…" : <NoAnswerLine device={state.device} />}
         </p>
       )}
       {buildItem(state)}

@@ -79,9 +79,18 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
       Snackbar.show(ABC.d, problem);
       return;
     }
+    const boxes = boxCount(this.devices.length);
     this.#confirmation = showConfirm(
       this.navigator,
-      { message: `Send ${ssid} to ${boxCount(this.devices.length)}?`, confirm: 'Send' },
+      {
+        message: `Send ${ssid} to ${boxes}?`,
+        shown: (
+          <>
+            Send <bdi>{ssid}</bdi> to {boxes}?
+          </>
+        ),
+        confirm: 'Send',
+      },
       () => this.#send(ssid),
     );
   };

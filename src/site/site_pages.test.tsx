@@ -122,6 +122,7 @@ describe('the batch form', () => {
     expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual([
       'Send Warehouse-5G to 2 boxes?',
     ]);
+    expect(screen.getByRole('dialog').querySelector('bdi')?.textContent).toBe('Warehouse-5G');
     const send = screen.getByRole('button', { name: 'Send' });
     fireEvent.click(send);
     fireEvent.click(send);

@@ -29,3 +29,12 @@ export function BoxIdentity({
     </p>
   );
 }
+
+/** What a screen says of a box that leaves its reads unanswered: its name, isolated, and what to do. */
+export function NoAnswerLine({ device }: { device: BoxNames }): ReactElement {
+  return (
+    <>
+      <ShownName name={device.name} /> does not answer: move closer or restart it
+    </>
+  );
+}

@@ -1,12 +1,14 @@
-import { useId, type ReactElement } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import { Route, type Navigator } from '../platform/navigator';
 import controls from './controls.module.css';
 import styles from './confirm_dialog.module.css';
 import { TapButton } from './tap_button';
 
 export interface Confirmation {
-  /** The question, e.g. "Send Office to 5 boxes?". */
+  /** The question, e.g. "Send Office to 5 boxes?", which names the dialog too. */
   readonly message: string;
+  /** The question as drawn, when it holds a name from outside to isolate; else `message`. */
+  readonly shown?: ReactNode;
   /** The label of the button that goes ahead. */
   readonly confirm: string;
   /** The label of the button that closes the dialog; "Cancel" when unset. */
@@ -54,7 +56,7 @@ function ConfirmDialog({
   return (
     <div className={`${controls.dialogSurface} ${styles.box}`} aria-describedby={messageId}>
       <p id={messageId} className={styles.message}>
-        {confirmation.message}
+        {confirmation.shown ?? confirmation.message}
       </p>
       <div className={styles.buttons}>
         <button

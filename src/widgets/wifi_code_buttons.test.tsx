@@ -74,6 +74,13 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])(
       ['an open network', 'WIFI:T:nopass;S:Lab;;', 'Lab', '', 'Read Lab from the QR code'],
       ['a hidden network', 'WIFI:S:Back;P:k;H:true;;', 'Back', 'k', 'Read Back from the QR code'],
       [
+        'a name that reverses what follows it',
+        'WIFI:T:WPA;S:Lab\u202e;P:key 1;;',
+        'Lab\u202e',
+        'key 1',
+        'Read Lab from the QR code',
+      ],
+      [
         'a web address',
         'https://example.com',
         'Office',

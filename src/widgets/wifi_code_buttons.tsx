@@ -5,6 +5,7 @@ import { WebCodeReader, type CodeReader } from '../platform/code_reader';
 import type { ScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
 import type { TextEditingController } from '../platform/text_editing_controller';
+import { shownName } from '../utils/shown_name';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { parseWifiQr } from '../utils/wifi_qr';
 import controls from './controls.module.css';
@@ -91,7 +92,8 @@ export class WifiCodeReading {
             this.#ssid.text = network.ssid;
             this.#pwd.text = network.password;
           });
-          toast(`Read ${network.ssid} from the QR code`);
+          // A toast is plain text: the name goes without what could reorder the sentence.
+          toast(`Read ${shownName(network.ssid)} from the QR code`);
         },
         (error: unknown) => {
           if (!this.#screen.mounted) return;
