@@ -22,7 +22,7 @@ import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
 import styles from './config_wifi_page.module.css';
 import { lastNetworkSent, rememberNetworkSent, type WifiNetwork } from '../site/last_network';
 import { linkLostMessage, sendCommand } from './send_command';
-import { buildPWD, buildSSID, WifiNameFill } from './wifi_fields';
+import { buildPWD, buildSSID, guardPassword, WifiNameFill } from './wifi_fields';
 import type { WifiJoinWatch } from './wifi_join_watch';
 
 /** After a successful write the device needs a moment before the screen closes. */
@@ -38,7 +38,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   /** The password stays in its field (or here while the field is not drawn), nowhere else. */
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
-  #releasePrivacyScreen: (() => void) | undefined;
+  #releasePassword: (() => void) | undefined;
   /** The network another box took last in this session, offered with one tap. */
   readonly lastNetwork: WifiNetwork | undefined = lastNetworkSent();
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
@@ -57,8 +57,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   }
 
   protected override initState(): void {
-    // Before anything is typed: the window stays out of screenshots while the screen is open.
-    this.#releasePrivacyScreen = platform.privacyScreen.hold();
+    this.#releasePassword = guardPassword(this.pwdController);
     this.snackbarHost.bind();
     platform.lifecycle.addObserver(this);
     this.manage.connectionCallback = this.connectionState;
@@ -70,8 +69,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   protected override dispose(): void {
     platform.lifecycle.removeObserver(this);
     this.snackbarHost.unbind();
-    this.pwdController.text = '';
-    this.#releasePrivacyScreen?.();
+    this.#releasePassword?.();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

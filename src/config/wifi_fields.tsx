@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Assets } from '../gen/assets.gen';
 import type { NetworkInfo } from '../platform/network_info';
 import type { ScreenState } from '../platform/screen_state';
+import { platform } from '../platform/services';
 import type { TextEditingController } from '../platform/text_editing_controller';
 import { LOCATION_OFF_WIFI, showIfLocationOff } from '../utils/location_bar';
 import { ABC, Snackbar } from '../utils/snackbar';
@@ -16,6 +17,19 @@ function unquoted(name: string | null): string {
   if (name === null) return '';
   if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) return name.slice(1, -1);
   return name;
+}
+
+/**
+ * For a screen that takes a Wi-Fi password, from its start, before the password is drawn: keeps
+ * the window out of screenshots and the app switcher's picture. The returned release, for the
+ * screen's dispose (whatever closed it), empties `pwd` and lets the window be seen again.
+ */
+export function guardPassword(pwd: TextEditingController): () => void {
+  const release = platform.privacyScreen.hold();
+  return () => {
+    pwd.text = '';
+    release();
+  };
 }
 
 /**

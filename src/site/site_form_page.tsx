@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { BleDevice } from '../ble/types';
-import { buildPWD, buildSSID, WifiNameFill } from '../config/wifi_fields';
+import { buildPWD, buildSSID, guardPassword, WifiNameFill } from '../config/wifi_fields';
 import wifiStyles from '../config/config_wifi_page.module.css';
 import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { Route } from '../platform/navigator';
@@ -30,7 +30,7 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
   /** The password stays in its field (or here while the field is not drawn), then in the run. */
   readonly pwdController = new TextEditingController();
   pwdHidden = true;
-  #releasePrivacyScreen: (() => void) | undefined;
+  #releasePassword: (() => void) | undefined;
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
   /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
   readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
@@ -41,8 +41,7 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
   }
 
   protected override initState(): void {
-    // Before anything is typed: the window stays out of screenshots while the form is open.
-    this.#releasePrivacyScreen = platform.privacyScreen.hold();
+    this.#releasePassword = guardPassword(this.pwdController);
     this.snackbarHost.bind();
     platform.lifecycle.addObserver(this);
     void this.#wifiNameFill.fill();
@@ -52,9 +51,8 @@ export class SiteFormPageState extends ScreenState implements AppLifecycleObserv
   protected override dispose(): void {
     platform.lifecycle.removeObserver(this);
     this.snackbarHost.unbind();
-    // What was typed goes with the form; a run that started holds its own copy.
-    this.pwdController.text = '';
-    this.#releasePrivacyScreen?.();
+    // The password goes with the form; a run that started holds its own copy.
+    this.#releasePassword?.();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -144,6 +144,7 @@ describe('the batch form', () => {
       },
     ],
     ['its back arrow', async () => navigator.pop()],
+    ['the system back action', async () => navigator.maybePop()],
   ])(
     'keeps the window private while it is open, and leaves on %s with the password',
     async (_way, leave) => {
