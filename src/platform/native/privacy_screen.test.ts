@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NativePrivacyScreen } from './privacy_screen';
 
-/** A plugin that notes each call, and fails the calls named in `failing`. */
-function fakePlugin(failing: string[] = []) {
+/** How a call of the plugin's fails: refused, or answered without success. */
+type Failure = 'rejects' | 'unsuccessful';
+
+/** A plugin that notes each call, and fails the calls named in `failing` as `failure` says. */
+function fakePlugin(failing: string[] = [], failure: Failure = 'rejects') {
   const calls: string[] = [];
   const call = (name: string) => () => {
     calls.push(name);
-    return failing.includes(name)
+    if (!failing.includes(name)) return Promise.resolve({ success: true });
+    return failure === 'rejects'
       ? Promise.reject(new Error(`${name} refused`))
-      : Promise.resolve({ success: true });
+      : Promise.resolve({ success: false });
   };
   return { calls, enable: call('enable'), disable: call('disable') };
 }
@@ -35,14 +39,23 @@ describe('NativePrivacyScreen', () => {
     expect(plugin.calls).toEqual(['enable', 'disable', 'enable', 'disable']);
   });
 
-  it('makes its calls in the order the holds asked for them, a failure leaving a debug line', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const plugin = fakePlugin(['enable']);
-    const screen = new NativePrivacyScreen(plugin);
-    screen.hold()();
-    screen.hold();
-    await settle();
-    expect(plugin.calls).toEqual(['enable', 'disable', 'enable']);
-    expect(debug).toHaveBeenCalledWith('privacy screen enable failed', expect.any(Error));
-  });
+  it.each<[Failure, unknown]>([
+    ['rejects', expect.any(Error)],
+    ['unsuccessful', 'the plugin says it did not'],
+  ])(
+    'makes its calls in the order the holds asked for them, an enable that %s leaving a debug line',
+    async (failure, why) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const plugin = fakePlugin(['enable'], failure);
+      const screen = new NativePrivacyScreen(plugin);
+      screen.hold()();
+      screen.hold();
+      await settle();
+      expect(plugin.calls).toEqual(['enable', 'disable', 'enable']);
+      expect(debug.mock.calls).toEqual([
+        ['privacy screen enable failed', why],
+        ['privacy screen enable failed', why],
+      ]);
+    },
+  );
 });

@@ -7,7 +7,7 @@ type Plugin = Pick<typeof PrivacyScreenPlugin, 'enable' | 'disable'>;
  * The privacy screen plugin: on Android the window's secure flag (no screenshots, a blank picture
  * in the recent apps), on iOS a cover over the app in the app switcher. It is on while any hold
  * is held; the plugin's calls go one after another in the order the holds asked for them, and a
- * failed one leaves a debug line.
+ * failed one (refused, or answered without success) leaves a debug line.
  */
 export class NativePrivacyScreen implements PrivacyScreen {
   readonly #plugin: Plugin;
@@ -28,9 +28,11 @@ export class NativePrivacyScreen implements PrivacyScreen {
     };
   }
 
-  #call(name: string, call: () => Promise<unknown>): void {
+  #call(name: string, call: () => Promise<{ success: boolean }>): void {
     this.#calls = this.#calls.then(call).then(
-      () => undefined,
+      ({ success }) => {
+        if (!success) console.debug(`privacy screen ${name} failed`, 'the plugin says it did not');
+      },
       (error: unknown) => console.debug(`privacy screen ${name} failed`, error),
     );
   }
