@@ -7,6 +7,8 @@ import { linkPhone, setUpScreenTests, stateOf, tick } from '../testing/screen_fi
 
 // The network the last box took lives in the module for the whole file: the cases build on it.
 setUpScreenTests();
+// jsdom has no scrolling into view, which the device info screen's outcome line asks for.
+Element.prototype.scrollIntoView = () => {};
 
 /** The device info screen of `name` with the Wi-Fi screen opened from it, drawn. */
 async function openConfigWifi(name: string) {
@@ -38,6 +40,13 @@ describe('"Same as the last box"', () => {
     expect(phone.peripheral.commands).toEqual([
       '{"type":1,"ssid":"Warehouse-5G","pwd":"pallets&forklifts"}',
     ]);
+    // The same box again: the network went to no other box, so there is nothing to offer it.
+    await act(() => tick(3000));
+    const info = phone.navigator.currentRoute;
+    await act(() => stateOf(info, DeviceInfoPageState).configWifi());
+    expect(phone.navigator.currentRoute).not.toBe(info);
+    expect(screen.getByRole('textbox', { name: 'WIFI name' })).toBeDefined();
+    expect(shortcut()).toBeNull();
   });
 
   it("fills in the last box's name and password with one tap, the password still hidden and out of the markup", async () => {

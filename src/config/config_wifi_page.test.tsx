@@ -199,12 +199,15 @@ describe('submit', () => {
     phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
     state.submit();
     await tick(100);
-    expect(lastNetworkSent()?.ssid).not.toBe('Lab-remembered');
+    expect(lastNetworkSent('another box')?.ssid).not.toBe('Lab-remembered');
     state.pwdController.text = 'second-password';
     state.submit();
-    expect(lastNetworkSent()?.ssid).not.toBe('Lab-remembered');
+    expect(lastNetworkSent('another box')?.ssid).not.toBe('Lab-remembered');
     await tick(100);
-    expect(lastNetworkSent()).toEqual({ ssid: 'Lab-remembered', password: 'second-password' });
+    expect(lastNetworkSent('another box')).toEqual({
+      ssid: 'Lab-remembered',
+      password: 'second-password',
+    });
   });
 
   it.each([

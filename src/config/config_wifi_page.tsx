@@ -40,7 +40,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   pwdHidden = true;
   #releasePassword: (() => void) | undefined;
   /** The network another box took last in this session, offered with one tap. */
-  readonly lastNetwork: WifiNetwork | undefined = lastNetworkSent();
+  readonly lastNetwork: WifiNetwork | undefined;
   readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
   /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
   readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
@@ -54,6 +54,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
     readonly followJoin: (ssid: string) => WifiJoinWatch,
   ) {
     super();
+    this.lastNetwork = lastNetworkSent(device.id.key);
   }
 
   protected override initState(): void {
@@ -137,7 +138,7 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
       {
         written: () => {
           // The box took it: the next box can have the same network with one tap.
-          rememberNetworkSent({ ssid, password });
+          rememberNetworkSent(this.device.id.key, { ssid, password });
           join.written();
         },
         failed: () => join.failed(),

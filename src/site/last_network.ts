@@ -4,15 +4,28 @@ export interface WifiNetwork {
   readonly password: string;
 }
 
-/** Held in memory only: never stored, so it is gone when the app closes. */
-let lastSent: WifiNetwork | undefined;
-
-/** The network that a box took last in this session, from the Wi-Fi screen or a site run. */
-export function lastNetworkSent(): WifiNetwork | undefined {
-  return lastSent;
+interface NetworkSent {
+  readonly boxKey: string;
+  readonly network: WifiNetwork;
 }
 
-/** A box has taken `network`: it becomes the one offered for the next box. */
-export function rememberNetworkSent(network: WifiNetwork): void {
-  lastSent = { ssid: network.ssid, password: network.password };
+/**
+ * Held in memory only: never stored, so it is gone when the app closes. The newest box's network,
+ * and the newest before it from a different box, which is the one to offer that same box again.
+ */
+let lastSent: NetworkSent | undefined;
+let lastSentToAnother: NetworkSent | undefined;
+
+/**
+ * The network that another box than `boxKey` (a device id key) took last in this session, from
+ * the Wi-Fi screen or a site run.
+ */
+export function lastNetworkSent(boxKey: string): WifiNetwork | undefined {
+  return (lastSent?.boxKey !== boxKey ? lastSent : lastSentToAnother)?.network;
+}
+
+/** The box `boxKey` has taken `network`: it becomes the one offered for the next box. */
+export function rememberNetworkSent(boxKey: string, network: WifiNetwork): void {
+  if (lastSent && lastSent.boxKey !== boxKey) lastSentToAnother = lastSent;
+  lastSent = { boxKey, network: { ssid: network.ssid, password: network.password } };
 }

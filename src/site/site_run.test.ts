@@ -117,7 +117,7 @@ describe('a site run', () => {
     ]);
     await expectAllClear();
     for (const box of boxes) expect(JSON.parse(box.statusText!)).toMatchObject({ net_status: 4 });
-    expect(lastNetworkSent()).toEqual(OFFICE);
+    expect(lastNetworkSent('another box')).toEqual(OFFICE);
     for (const box of boxes) {
       expect(sessionOutcomes.of(box.id.toLowerCase())).toEqual({
         kind: 'wifi',
@@ -286,7 +286,7 @@ describe('a site run', () => {
     expect(world.radio.devices.filter((d) => d.isLinked)).toEqual([]);
     expect([onChange.mock.calls.length, world.outcomes]).toEqual([calls, []]);
     // The password went with the page: the box took it, but it is not kept for the next one.
-    expect(lastNetworkSent()?.password).not.toBe('');
+    expect(lastNetworkSent('another box')?.password).not.toBe('');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

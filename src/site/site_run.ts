@@ -221,7 +221,7 @@ export class SiteRun {
       const network = { ssid: this.ssid, password: this.#password };
       await link.sendWifi(network.ssid, getConfigWifi(network.ssid, network.password));
       // The next box may have it with one tap, unless the run's page, and its password, went.
-      if (!this.#disposed) rememberNetworkSent(network);
+      if (!this.#disposed) rememberNetworkSent(box.device.id.key, network);
       this.#setStep(box, 'joining');
       const outcome = await link.join();
       this.#end(box, outcome === 'connected' ? 'connected' : 'couldNotJoin');
