@@ -1,49 +1,35 @@
 import type { ReactElement } from 'react';
 import type { BleDevice } from '../ble/types';
 import { Assets } from '../gen/assets.gen';
-import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { ModalRoute, Route } from '../platform/navigator';
-import { ScreenState, useScreenState } from '../platform/screen_state';
-import { platform } from '../platform/services';
-import { TextEditingController } from '../platform/text_editing_controller';
+import { useScreenState } from '../platform/screen_state';
 import {
   BlueManage,
   getConfigWifi,
   logWifiCommand,
   MyCusConnectionState,
 } from '../utils/blue_manage';
-import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
+import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
 import { wifiCredentialsProblem } from '../utils/wifi_credentials';
 import { AppBar } from '../widgets/app_bar';
 import { BoxIdentity } from '../widgets/box_identity';
 import { getLine, toast } from '../widgets/widget_style';
 import { TapButton } from '../widgets/tap_button';
-import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
+import { WifiCodeButtons } from '../widgets/wifi_code_buttons';
 import styles from './config_wifi_page.module.css';
 import { lastNetworkSent, rememberNetworkSent, type WifiNetwork } from '../site/last_network';
 import { linkLostMessage, sendCommand } from './send_command';
-import { buildPWD, buildSSID, guardPassword, WifiNameFill } from './wifi_fields';
+import { buildPWD, buildSSID, WifiFormState } from './wifi_fields';
 import type { WifiJoinWatch } from './wifi_join_watch';
 
 /** After a successful write the device needs a moment before the screen closes. */
 const CLOSE_DELAY_MS = 3000;
 
 /** The state of the screen that sends Wi-Fi credentials to the linked device. */
-export class ConfigWifiPageState extends ScreenState implements AppLifecycleObserver {
+export class ConfigWifiPageState extends WifiFormState {
   readonly manage = BlueManage.instance();
-  readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.d));
-  /** The phone's network-info service, for the Wi-Fi name the phone is on. */
-  readonly networkInfo = platform.networkInfo;
-  readonly ssidController = new TextEditingController();
-  /** The password stays in its field (or here while the field is not drawn), nowhere else. */
-  readonly pwdController = new TextEditingController();
-  pwdHidden = true;
-  #releasePassword: (() => void) | undefined;
   /** The network another box took last in this session, offered with one tap. */
   readonly lastNetwork: WifiNetwork | undefined;
-  readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
-  /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
-  readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
 
   /**
    * `device`: the box the setting is for; `followJoin` starts following a setting for a network
@@ -58,23 +44,8 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
   }
 
   protected override initState(): void {
-    this.#releasePassword = guardPassword(this.pwdController);
-    this.snackbarHost.bind();
-    platform.lifecycle.addObserver(this);
+    super.initState();
     this.manage.connectionCallback = this.connectionState;
-    void this.getWifiName();
-    this.codeReading.start();
-  }
-
-  /** However the screen closes, the password goes with it. */
-  protected override dispose(): void {
-    platform.lifecycle.removeObserver(this);
-    this.snackbarHost.unbind();
-    this.#releasePassword?.();
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === AppLifecycleState.resumed) void this.getWifiName();
   }
 
   /** The link manager's report: a lost link goes back to the device list. */
@@ -82,17 +53,6 @@ export class ConfigWifiPageState extends ScreenState implements AppLifecycleObse
     if (!this.mounted || state !== MyCusConnectionState.disconnected) return;
     toast(linkLostMessage());
     this.navigator.popUntil(ModalRoute.withName('/'));
-  };
-
-  /** Fills the SSID field with the phone's Wi-Fi name, as `WifiNameFill` says; never fails. */
-  getWifiName(): Promise<void> {
-    return this.#wifiNameFill.fill();
-  }
-
-  readonly togglePwdHidden = (): void => {
-    this.setState(() => {
-      this.pwdHidden = !this.pwdHidden;
-    });
   };
 
   /** "Same as the last box": the name and the password the last box took, in their fields. */

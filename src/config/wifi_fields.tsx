@@ -2,13 +2,15 @@ import { mdiEye, mdiEyeOff } from '@mdi/js';
 import type { ReactElement } from 'react';
 import { Assets } from '../gen/assets.gen';
 import type { NetworkInfo } from '../platform/network_info';
-import type { ScreenState } from '../platform/screen_state';
+import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
+import { ScreenState } from '../platform/screen_state';
 import { platform } from '../platform/services';
-import type { TextEditingController } from '../platform/text_editing_controller';
+import { TextEditingController } from '../platform/text_editing_controller';
 import { LOCATION_OFF_WIFI, showIfLocationOff } from '../utils/location_bar';
-import { ABC, Snackbar } from '../utils/snackbar';
+import { ABC, Snackbar, SnackbarHostState } from '../utils/snackbar';
 import { SSID_AT_LIMIT, ssidEditRefused } from '../utils/wifi_credentials';
 import controls from '../widgets/controls.module.css';
+import { WifiCodeReading } from '../widgets/wifi_code_buttons';
 import styles from './wifi_fields.module.css';
 import { debugFailure } from '../base/debug_later';
 
@@ -20,25 +22,12 @@ function unquoted(name: string | null): string {
 }
 
 /**
- * For a screen that takes a Wi-Fi password, from its start, before the password is drawn: keeps
- * the window out of screenshots and the app switcher's picture. The returned release, for the
- * screen's dispose (whatever closed it), empties `pwd` and lets the window be seen again.
- */
-export function guardPassword(pwd: TextEditingController): () => void {
-  const release = platform.privacyScreen.hold();
-  return () => {
-    pwd.text = '';
-    release();
-  };
-}
-
-/**
  * Fills a screen's SSID field with the phone's Wi-Fi name, unless the user has typed a name of
  * their own since the last fill: a name typed, then a look at another app for the password, is
  * still there on return. A failed query leaves the field as it is. Without a name, a red bar under
  * the key `ABC.d` tells when the phone's location setting is the reason.
  */
-export class WifiNameFill {
+class WifiNameFill {
   /** What the last fill put in the field: while the field holds it (or nothing), it is refilled. */
   #lastFill = '';
 
@@ -109,6 +98,57 @@ function nameFieldRef(controller: TextEditingController): (input: HTMLInputEleme
     nameFieldRefs.set(controller, ref);
   }
   return ref;
+}
+
+/**
+ * The state of a screen that takes a Wi-Fi network: the Wi-Fi screen and the batch form. Its name
+ * field follows the phone's network (`WifiNameFill`), the QR code buttons fill both fields, and
+ * from its start, before the password is drawn, the window is kept out of screenshots and the app
+ * switcher's picture. However the screen closes, the password goes and the window is released.
+ */
+export abstract class WifiFormState extends ScreenState implements AppLifecycleObserver {
+  readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.d));
+  /** The phone's network-info service, for the Wi-Fi name the phone is on. */
+  readonly networkInfo = platform.networkInfo;
+  readonly ssidController = new TextEditingController();
+  /** The password stays in its field (or here while the field is not drawn) until the screen goes. */
+  readonly pwdController = new TextEditingController();
+  pwdHidden = true;
+  readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
+  /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
+  readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
+  #releasePrivacyScreen: (() => void) | undefined;
+
+  protected override initState(): void {
+    // First of all, before the password field is drawn.
+    this.#releasePrivacyScreen = platform.privacyScreen.hold();
+    this.snackbarHost.bind();
+    platform.lifecycle.addObserver(this);
+    void this.getWifiName();
+    this.codeReading.start();
+  }
+
+  protected override dispose(): void {
+    platform.lifecycle.removeObserver(this);
+    this.snackbarHost.unbind();
+    this.pwdController.text = '';
+    this.#releasePrivacyScreen?.();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) void this.getWifiName();
+  }
+
+  /** Fills the SSID field with the phone's Wi-Fi name, as `WifiNameFill` says; never fails. */
+  getWifiName(): Promise<void> {
+    return this.#wifiNameFill.fill();
+  }
+
+  readonly togglePwdHidden = (): void => {
+    this.setState(() => {
+      this.pwdHidden = !this.pwdHidden;
+    });
+  };
 }
 
 /**

@@ -1,19 +1,16 @@
 import type { ReactElement } from 'react';
 import type { BleDevice } from '../ble/types';
-import { buildPWD, buildSSID, guardPassword, WifiNameFill } from '../config/wifi_fields';
+import { buildPWD, buildSSID, WifiFormState } from '../config/wifi_fields';
 import wifiStyles from '../config/config_wifi_page.module.css';
-import { AppLifecycleState, type AppLifecycleObserver } from '../platform/lifecycle';
 import { Route } from '../platform/navigator';
-import { ScreenState, useScreenState } from '../platform/screen_state';
-import { platform } from '../platform/services';
-import { TextEditingController } from '../platform/text_editing_controller';
+import { useScreenState } from '../platform/screen_state';
 import { ShownName } from '../utils/shown_name';
-import { ABC, Snackbar, SnackbarHost, SnackbarHostState } from '../utils/snackbar';
+import { ABC, Snackbar, SnackbarHost } from '../utils/snackbar';
 import { wifiCredentialsProblem } from '../utils/wifi_credentials';
 import { AppBar } from '../widgets/app_bar';
 import { showConfirm } from '../widgets/confirm_dialog';
 import { TapButton } from '../widgets/tap_button';
-import { WifiCodeButtons, WifiCodeReading } from '../widgets/wifi_code_buttons';
+import { WifiCodeButtons } from '../widgets/wifi_code_buttons';
 import { getLine } from '../widgets/widget_style';
 import styles from './site_form_page.module.css';
 import { boxCount } from './site_run';
@@ -23,47 +20,13 @@ import { siteRunRoute } from './site_run_page';
  * The batch form: one Wi-Fi network for the boxes chosen on the device list, typed once. "Start"
  * asks "Send <SSID> to N boxes?" first; "Send" replaces the form with the run's page.
  */
-export class SiteFormPageState extends ScreenState implements AppLifecycleObserver {
-  readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.d));
-  readonly networkInfo = platform.networkInfo;
-  readonly ssidController = new TextEditingController();
-  /** The password stays in its field (or here while the field is not drawn), then in the run. */
-  readonly pwdController = new TextEditingController();
-  pwdHidden = true;
-  #releasePassword: (() => void) | undefined;
-  readonly #wifiNameFill = new WifiNameFill(this, this.ssidController, this.networkInfo);
-  /** "Scan QR code" and "From a picture": a Wi-Fi code fills both fields. */
-  readonly codeReading = new WifiCodeReading(this, this.ssidController, this.pwdController);
+export class SiteFormPageState extends WifiFormState {
   #confirmation: Route | undefined;
 
+  /** A run that starts holds its own copy of the password; the form's goes with the form. */
   constructor(readonly devices: readonly BleDevice[]) {
     super();
   }
-
-  protected override initState(): void {
-    this.#releasePassword = guardPassword(this.pwdController);
-    this.snackbarHost.bind();
-    platform.lifecycle.addObserver(this);
-    void this.#wifiNameFill.fill();
-    this.codeReading.start();
-  }
-
-  protected override dispose(): void {
-    platform.lifecycle.removeObserver(this);
-    this.snackbarHost.unbind();
-    // The password goes with the form; a run that started holds its own copy.
-    this.#releasePassword?.();
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === AppLifecycleState.resumed) void this.#wifiNameFill.fill();
-  }
-
-  readonly togglePwdHidden = (): void => {
-    this.setState(() => {
-      this.pwdHidden = !this.pwdHidden;
-    });
-  };
 
   /**
    * "Start": the name and password as typed, unless they are beyond what Wi-Fi takes
