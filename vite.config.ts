@@ -50,9 +50,9 @@ const installableApp = VitePWA({
 /**
  * The page's content security policy, as a meta tag first in the head of the built page: scripts,
  * styles, fonts, images, the manifest and the service worker come from the app's own origin only
- * (the page has no inline script), frames only from the privacy policy's host, and
- * nothing is evaluated from text; WebAssembly compiles (the QR decoder's module). What a meta tag cannot carry (`frame-ancestors`) the host's
- * headers add (README, Hosting the web build).
+ * (the page has no inline script), frames only from the privacy policy's host, and nothing is
+ * evaluated from text; WebAssembly compiles (the QR decoder's module). What a meta tag cannot
+ * carry (`frame-ancestors`) the host's headers add (README, Hosting the web build).
  */
 function contentSecurityPolicy(privacyPolicyHost: string | undefined): Plugin {
   return {
