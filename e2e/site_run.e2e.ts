@@ -143,6 +143,9 @@ describe('a site run', () => {
     const texts = await rows(page);
     expect(texts.slice(0, 2)).toEqual(FIVE.slice(0, 2).map((n) => `${n} Connected to Office`));
     expect(texts.slice(2)).toEqual(FIVE.slice(2).map((n) => `${n} Waiting`));
+    // The boxes the Stop left waiting are not lost: "Retry failed" goes on with them.
+    await runPage(page).getByRole('button', { name: 'Retry failed' }).tap();
+    await endLine(page).getByText('5 of 5 boxes connected to Office').waitFor({ timeout: 120_000 });
   });
 
   it('starts one run for a double tap on "Start" and on "Send"', async () => {

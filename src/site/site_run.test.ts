@@ -191,6 +191,13 @@ describe('a site run', () => {
     expect(sent).toEqual(second === 'Waiting' ? [] : [getConfigWifi('Office', 'office-2024')]);
     expect(boxes[2]!.operations).toEqual([]);
     await expectAllClear();
+    // "Retry failed" goes on with the box the Stop left waiting.
+    expect(run.retryCount).toBe(second === 'Waiting' ? 2 : 1);
+    run.retryFailed();
+    await runFor();
+    expect(states()).toEqual(Array(3).fill('Connected to Office'));
+    expect(run.retryCount).toBe(0);
+    await expectAllClear();
   });
 
   it('fails the box in progress when Bluetooth goes off, waits, and goes on when it is back', async () => {

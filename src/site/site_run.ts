@@ -103,8 +103,12 @@ export class SiteRun {
     return this.boxes.filter((box) => box.step === 'connected').length;
   }
 
-  get failedCount(): number {
-    return this.boxes.filter((box) => box.step === 'failed' || box.step === 'couldNotJoin').length;
+  /**
+   * Once ended, the boxes a retry runs: those that failed or could not join, and those a Stop
+   * left waiting.
+   */
+  get retryCount(): number {
+    return this.phase === 'ended' ? this.boxes.filter((box) => box.step !== 'connected').length : 0;
   }
 
   /** Runs every waiting box; only from `ready`. */
@@ -113,9 +117,12 @@ export class SiteRun {
     this.#run();
   }
 
-  /** Runs the boxes that failed or could not join again, with the same network; once ended. */
+  /**
+   * Runs the boxes that failed or could not join again, with the same network, and goes on with
+   * those a Stop left waiting; once ended.
+   */
   retryFailed(): void {
-    if (this.phase !== 'ended' || this.#disposed || this.failedCount === 0) return;
+    if (this.#disposed || this.retryCount === 0) return;
     for (const box of this.boxes) {
       if (box.step === 'failed' || box.step === 'couldNotJoin') this.#setStep(box, 'waiting');
     }

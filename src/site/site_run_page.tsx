@@ -154,7 +154,7 @@ function buildButtons(state: SiteRunPageState): ReactElement | null {
       </div>
     );
   }
-  if (run.phase === 'ended' && run.failedCount > 0) {
+  if (run.retryCount > 0) {
     return (
       <div className={styles.buttons}>
         <button
