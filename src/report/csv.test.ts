@@ -17,6 +17,8 @@ describe('CSV', () => {
     { text: '+1', cell: "'+1" },
     { text: '-2', cell: "'-2" },
     { text: '@SUM(A1)', cell: "'@SUM(A1)" },
+    { text: '\t=1+1', cell: "'\t=1+1" },
+    { text: '\r=1+1', cell: `"'\r=1+1"` },
     { text: 'a=b', cell: 'a=b' },
   ])('$text', ({ text, cell }) => {
     expect(csvCell(text)).toBe(cell);

@@ -1,5 +1,8 @@
-/** A cell that a spreadsheet would read as a formula starts with one of these. */
-const FORMULA_START = /^[=+\-@]/;
+/**
+ * A cell that a spreadsheet would read as a formula starts with one of these; a tab or a carriage
+ * return first is passed over by some spreadsheets, which then read what follows as a formula.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
 /** A cell with one of these goes in double quotes. */
 const NEEDS_QUOTES = /[",\r\n]/;
 
