@@ -62,6 +62,8 @@ export class DeviceItemState extends ScreenState {
   outcome: SettingOutcome | undefined;
   /** While the list picks boxes: whether this one is picked. */
   selected = false;
+  /** Where the list last built this row, counted from its first row. */
+  position = 0;
   private _connectionStateSubscription: Subscription | undefined = undefined;
   #stopOutcomes: (() => void) | undefined;
   /**
@@ -184,8 +186,8 @@ function tileText({ device, advertisement }: ScanHit): string {
 }
 
 export interface DeviceItemProps {
-  /** Run by the row's button. */
-  onConnect?: (() => void) | undefined;
+  /** Run by the row's button, with the row's state. */
+  onConnect?: ((row: DeviceItemState) => void) | undefined;
   state: DeviceItemState;
 }
 
@@ -214,7 +216,7 @@ export const DeviceItem = memo(function DeviceItem({
         >
           {buildDeviceTitle(state, expanded)}
         </button>
-        {_buildConnectButton(hit.advertisement, state.linkState, onConnect)}
+        {_buildConnectButton(state, onConnect)}
       </div>
       {expanded && (
         <div id={panelId} className={styles.details}>
@@ -279,11 +281,10 @@ function _buildTitle(
 }
 
 function _buildConnectButton(
-  advertisement: Advertisement,
-  linkState: LinkState,
-  onConnect: (() => void) | undefined,
+  state: DeviceItemState,
+  onConnect: ((row: DeviceItemState) => void) | undefined,
 ): ReactElement {
-  const enabled = advertisement.connectable;
+  const enabled = state.hit.advertisement.connectable;
   return (
     <TapButton
       className={`${controls.raised} ${styles.connect}`}
@@ -291,11 +292,11 @@ function _buildConnectButton(
       onTap={(event) => {
         // Not a tap on the row, which would expand it.
         event.stopPropagation();
-        onConnect?.();
+        onConnect?.(state);
       }}
     >
       <span className={styles.connectLabel}>
-        {linkState === LinkState.connected ? 'open' : 'connect'}
+        {state.linkState === LinkState.connected ? 'open' : 'connect'}
       </span>
     </TapButton>
   );

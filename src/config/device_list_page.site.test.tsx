@@ -262,8 +262,19 @@ describe('DeviceListPage: search and order', () => {
     deliver(withRssi(state, { 'KT-Printer-P2': -10 }));
     await run(REARRANGE_REST_MS - 3 * FRAME_MS);
     expect(shownNames(state)[0]).toBe('QX-Beacon-9');
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
     await run(3 * FRAME_MS);
     expect(shownNames(state)[0]).toBe('KT-Printer-P2');
+
+    // The rows were moved, not rebuilt (each rebuilt row logs its hit), and the button of a row
+    // that moved acts on the box it shows.
+    const rebuilt = debug.mock.calls.flat().filter((line) => String(line).startsWith('ScanHit{'));
+    expect(rebuilt).toEqual([]);
+    const connect = vi.spyOn(state, 'onConnectPressed').mockImplementation(() => {});
+    const firstRow = rowButtons()[0]!.parentElement!;
+    await act(() => fireEvent.click(within(firstRow).getByRole('button', { name: 'connect' })));
+    expect(connect.mock.calls.map(([device]) => device.name)).toEqual(['KT-Printer-P2']);
   });
 
   it('shows the rows by name until another order is chosen', async () => {

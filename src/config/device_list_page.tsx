@@ -70,8 +70,6 @@ export class DeviceListPageState extends ScreenState {
   });
   /** Whether the delivered hits changed since the rows last took them, held back for their frame. */
   #heldBack = false;
-  /** The rows' button actions, one per position, kept so that unchanged rows are not rebuilt. */
-  readonly #rowActions: (() => void)[] = [];
   /** The connection attempt of the last row button press, until the screen acts on its outcome. */
   #attempt: ConnectionAttempt | undefined;
   #openingPage = false;
@@ -301,11 +299,17 @@ export class DeviceListPageState extends ScreenState {
    * it runs.
    */
   rowAction(position: number): () => void {
-    return (this.#rowActions[position] ??= () => {
+    return () => {
       const hit = this.hits[position];
       if (hit) this.onConnectPressed(hit.device);
-    });
+    };
   }
+
+  /**
+   * Every row's button: the action of the row's position as the list last built it. One action
+   * for all rows, so that a row moved by a new order is moved, not rebuilt.
+   */
+  readonly #connectRow = (row: DeviceItemState): void => this.rowAction(row.position)();
 
   onConnectPressed(device: BleDevice): void {
     unwatched('stopScan', this.stopScan());
@@ -414,7 +418,8 @@ export class DeviceListPageState extends ScreenState {
         <mode.SelectableItem key={hit.device.id.key} state={state} onSelect={this.toggleSelected} />
       );
     }
-    return <DeviceItem key={hit.device.id.key} state={state} onConnect={this.rowAction(row - 1)} />;
+    state.position = row - 1;
+    return <DeviceItem key={hit.device.id.key} state={state} onConnect={this.#connectRow} />;
   }
 }
 
