@@ -3,11 +3,17 @@
 // their RSSI lines change on screen. From a trace of the measuring window: the frames the compositor
 // presents per second, how busy the page's main thread is, how many scan reports it handles per
 // second, and the main-thread time of each report and of each list update; in the page: its long
-// animation frames.
+// animation frames. The rows by name, and 300 of them in the 'Signal' order too, which puts them in
+// order anew every 2 s.
 import { cpuPhrase, deviceRows, figure, verdict, withPage, withServedApp } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
-const sizes = [300, 1000];
+/** The list sizes, each with the order chosen on the list. */
+const cases = [
+  { devices: 300, order: 'Name' },
+  { devices: 1000, order: 'Name' },
+  { devices: 300, order: 'Signal' },
+];
 /** At most this long, and always within the 10-second scan. */
 const windowMs = 6000;
 const scanMs = 10_000;
@@ -96,7 +102,7 @@ function analyseTrace(trace) {
   };
 }
 
-async function measure(browser, url, devices, cpu) {
+async function measure(browser, url, { devices, order }, cpu) {
   return withPage(browser, { cpu, watched: [deviceRows] }, async (page) => {
     await page.goto(`${url}/?scenario=crowd&devices=${devices}`);
     const firstRow = await page.evaluate((rows) => window.__probe.firstDrawn[rows], deviceRows);
@@ -113,6 +119,7 @@ async function measure(browser, url, devices, cpu) {
     await page.evaluate((rows) => {
       for (const row of [...document.querySelectorAll(rows)].slice(0, 3)) row.click();
     }, deviceRows);
+    await page.getByRole('radio', { name: order }).click();
 
     const start = await page.evaluate(() => {
       window.__probe.stopWatchingFrames();
@@ -135,8 +142,8 @@ async function measure(browser, url, devices, cpu) {
 
 export async function run({ cpu }) {
   await withServedApp(async (browser, url) => {
-    for (const devices of sizes) {
-      const m = await measure(browser, url, devices, cpu);
+    for (const { devices, order } of cases) {
+      const m = await measure(browser, url, { devices, order }, cpu);
       const framesPerSecond = m.presented / m.seconds;
       const handled = m.reports / m.seconds;
       const offered = (devices * 1000) / reportPeriodMs;
@@ -149,7 +156,7 @@ export async function run({ cpu }) {
         limit ? met : '',
       ];
       printTable(
-        `Device list, ${devices} devices (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, ${m.seconds.toFixed(1)} s)`,
+        `Device list, ${devices} devices by ${order.toLowerCase()} (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, ${m.seconds.toFixed(1)} s)`,
         ['metric', 'value', 'limit', 'verdict'],
         [
           row('all rows shown after the first', figure(m.allRowsAfterFirst, 'ms', 0), '', ''),
