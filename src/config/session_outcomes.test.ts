@@ -11,6 +11,11 @@ describe('SessionOutcomes', () => {
     [{ kind: 'wifi', ssid: 'Büro Gäste', join: 'joining' }, 'Joining Büro Gäste…', 'pending'],
     [{ kind: 'wifi', ssid: 'Office', join: 'connected' }, 'Connected to Office', 'ok'],
     [{ kind: 'wifi', ssid: 'Office', join: 'failed' }, 'Could not join Office', 'failed'],
+    [
+      { kind: 'wifi', ssid: 'Office', join: 'failed', reason: 'link lost' },
+      'Failed: link lost',
+      'failed',
+    ],
     [{ kind: 'ip' }, 'IP settings set', 'ok'],
   ] as [SettingOutcome, string, string][])(
     '%j reads %j and counts as %s',

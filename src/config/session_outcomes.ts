@@ -7,6 +7,8 @@ export type SettingOutcome =
       readonly kind: 'wifi';
       readonly ssid: string;
       readonly join: 'joining' | 'connected' | 'failed';
+      /** Why the setting failed before the box's verdict (its link lost, say), in the user's words. */
+      readonly reason?: string;
     }
   | { readonly kind: 'ip' };
 
@@ -19,7 +21,7 @@ export function outcomeText(outcome: SettingOutcome): string {
     case 'connected':
       return `Connected to ${outcome.ssid}`;
     case 'failed':
-      return `Could not join ${outcome.ssid}`;
+      return outcome.reason ? `Failed: ${outcome.reason}` : `Could not join ${outcome.ssid}`;
   }
 }
 

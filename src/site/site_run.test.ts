@@ -200,6 +200,20 @@ describe('a site run', () => {
     await expectAllClear();
   });
 
+  it('fails a box whose link drops while it joins, on the device list too, and goes on', async () => {
+    const { boxes, run } = siteRun([1, 2]);
+    run.start();
+    await runFor(60_000, () => {
+      if (run.boxes[0]!.step === 'joining' && boxes[0]!.isLinked) boxes[0]!.dropLink();
+    });
+    expect(states()).toEqual(['Failed: link lost', 'Connected to Office']);
+    expect(boxes.map((box) => sessionOutcomes.of(box.id.toLowerCase()))).toEqual([
+      { kind: 'wifi', ssid: 'Office', join: 'failed', reason: 'link lost' },
+      { kind: 'wifi', ssid: 'Office', join: 'connected' },
+    ]);
+    await expectAllClear();
+  });
+
   it('fails the box in progress when Bluetooth goes off, waits, and goes on when it is back', async () => {
     const { radio, run } = siteRun([1, 2, 3]);
     run.start();

@@ -5,6 +5,7 @@ import { BlueManage, getConfigWifi } from '../utils/blue_manage';
 import { BLUETOOTH_OFF, BoxFailure, BoxLink, failureReason, GIVEN_UP, NO_ANSWER } from './box_link';
 import { rememberNetworkSent, type WifiNetwork } from './last_network';
 import type { BoxOutcome } from './run_outcomes';
+import { sessionOutcomes } from '../config/session_outcomes';
 import { debugFailure } from '../base/debug_later';
 
 /** Where a box stands in a run. */
@@ -235,9 +236,17 @@ export class SiteRun {
     } catch (error) {
       // After the page has gone nothing is told; a box given up before its command waits again.
       if (this.#disposed) return;
-      if (error instanceof BoxFailure && error.reason === GIVEN_UP) this.#setStep(box, 'waiting');
-      else
-        this.#end(box, 'failed', this.#adapterOn ? failureReason(error, NO_ANSWER) : BLUETOOTH_OFF);
+      if (error instanceof BoxFailure && error.reason === GIVEN_UP) {
+        this.#setStep(box, 'waiting');
+        return;
+      }
+      const reason = this.#adapterOn ? failureReason(error, NO_ANSWER) : BLUETOOTH_OFF;
+      // The box took the command but no verdict came: the device list shows the failure too.
+      if (box.step === 'joining') {
+        const outcome = { kind: 'wifi', ssid: this.ssid, join: 'failed', reason } as const;
+        sessionOutcomes.record(box.device.id.key, outcome);
+      }
+      this.#end(box, 'failed', reason);
     } finally {
       this.#link = undefined;
       this.#beforeCommand = false;
