@@ -4,7 +4,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, openApp, settled, snapshot } from './harness';
-import { connectButton, ipDialog, ipRow, route, statusRow, wifiInfoRow } from './screen_helpers';
+import {
+  connectButton,
+  ipDialog,
+  ipRow,
+  pastDoubleTapWindow,
+  route,
+  statusRow,
+  wifiInfoRow,
+} from './screen_helpers';
 
 const rowTitles = (page: Page) =>
   page.getByRole('region', { name: 'Devices' }).locator('button[aria-expanded] bdi');
@@ -93,9 +101,11 @@ describe('boxes with hostile names', () => {
     const page = await openHostile();
     await connectTo(page, 'QX-10-eciffO');
     await wifiInfoRow(page).click();
+    const openedAt = await page.evaluate(() => performance.now());
     const wifi = route(page, '/ConfigWifiPage');
     await wifi.getByLabel('WIFI password').fill('not-the-password');
     await settled(page);
+    await pastDoubleTapWindow(page, openedAt);
     await wifi.getByRole('button', { name: 'Submit' }).tap();
     const outcome = page.getByRole('status', { name: 'Wi-Fi setting' });
     await outcome.getByText('could not join', { exact: false }).waitFor({ timeout: 20_000 });

@@ -11,6 +11,7 @@ import {
   ipRow,
   loadingDialog,
   openDeviceInfo,
+  pastDoubleTapWindow,
   pointInBoth,
   route,
   wifiInfoRow,
@@ -58,10 +59,6 @@ const focusedName = (page: Page) =>
       active?.getAttribute('aria-label') ?? active?.getAttribute('role') ?? active?.textContent
     );
   });
-
-/** Past Android's double-tap window (300 ms) from a tap at `tappedAt` on the page's clock. */
-const pastDoubleTapWindow = (page: Page, tappedAt: number) =>
-  pastTheMoment(page, (since) => performance.now() > since + 300, tappedAt);
 
 const commandsSent = (page: Page) =>
   page.evaluate((name) => window.netSetupSim!.commands(name), DEVICE);

@@ -6,6 +6,7 @@ import { consoleMessages, expectAccessible, settled, snapshot } from './harness'
 import {
   DEVICE,
   openDeviceInfo,
+  pastDoubleTapWindow,
   route,
   statusRow,
   toastShown,
@@ -117,9 +118,11 @@ describe('provisioning a device', () => {
   it('acts on Submit as the finger lifts: the loading dialog in the next frame, its first write on its way, no click after', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();
+    const openedAt = await page.evaluate(() => performance.now());
     const wifiPage = route(page, '/ConfigWifiPage');
     await wifiPage.getByLabel('WIFI password').fill('office-2024');
     await settled(page);
+    await pastDoubleTapWindow(page, openedAt);
     // Noted in the page: the writes the device had when the dialog came into the page, whether
     // the frame after the lift drew it, and the clicks that came after it.
     const seen = page.evaluate(
@@ -188,11 +191,13 @@ describe('provisioning a device', () => {
   it('takes a name of up to 32 bytes and a password of any length, and sends only what Wi-Fi takes, saying why', async () => {
     const page = await openDeviceInfo();
     await wifiInfoRow(page).click();
+    const openedAt = await page.evaluate(() => performance.now());
     const wifiPage = route(page, '/ConfigWifiPage');
     const ssid = wifiPage.getByLabel('WIFI name');
     const pwd = wifiPage.getByLabel('WIFI password');
     const submit = wifiPage.getByRole('button', { name: 'Submit' });
     const bar = (text: string) => wifiPage.getByText(text, { exact: true });
+    await wifiPage.waitFor();
     await settled(page);
     // 16 of these make 32 bytes: the 17th is refused, and the bar says why.
     await ssid.clear();
@@ -203,6 +208,7 @@ describe('provisioning a device', () => {
     await ssid.fill('Office');
     await pwd.pressSequentially('p'.repeat(70));
     expect(await pwd.inputValue()).toBe('p'.repeat(70));
+    await pastDoubleTapWindow(page, openedAt);
     await submit.tap();
     await bar('A Wi-Fi password has at most 63 characters, or 64 hex digits').waitFor();
     await pwd.fill('short');

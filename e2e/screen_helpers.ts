@@ -2,7 +2,7 @@
 // page change.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openApp, settled } from './harness';
+import { openApp, pastTheMoment, settled } from './harness';
 
 export const DEVICE = 'QX-Office-01';
 
@@ -62,6 +62,14 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
  * the app drops: a finger that means it comes later.
  */
 export const afterDoubleTap = (page: Page): Promise<void> => page.waitForTimeout(350);
+
+/**
+ * Past the double-tap window (300 ms, Android's) from a press at `pressedAt` on the page's clock
+ * (`performance.now()` read once the press is done): a finger tap sooner after a press that changed
+ * the screen, a mouse click's too, is the second half of a double tap, which the app drops.
+ */
+export const pastDoubleTapWindow = (page: Page, pressedAt: number): Promise<void> =>
+  pastTheMoment(page, (since) => performance.now() > since + 300, pressedAt);
 
 export interface Point {
   x: number;

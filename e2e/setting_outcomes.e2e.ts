@@ -10,6 +10,7 @@ import {
   ipDialog,
   ipRow,
   overlap,
+  pastDoubleTapWindow,
   recordToasts,
   rectOf,
   route,
@@ -37,9 +38,11 @@ const POLLED_BOX = 'QX-New-0007';
  */
 async function sendWifiMissingTheJoin(page: Page): Promise<void> {
   await wifiInfoRow(page).tap();
+  const openedAt = await page.evaluate(() => performance.now());
   const wifiPage = route(page, '/ConfigWifiPage');
   await wifiPage.getByLabel('WIFI password').fill('not the password');
   await settled(page);
+  await pastDoubleTapWindow(page, openedAt);
   await wifiPage.getByRole('button', { name: 'Submit' }).tap();
   await page.evaluate(
     (name) => window.netSetupSim!.failOperation(name, 'read', { error: 'GATT 133' }),
