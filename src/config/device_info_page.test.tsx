@@ -517,6 +517,8 @@ describe('the outcome of an IP setting', () => {
     expect(outcomeLine()).toBe('Applying the new address…');
     await act(() => tick(200));
     expect(outcomeLine()).toBe('QX-Mute did not take the new address');
+    // The device list's mark of the box says so too, not a success.
+    expect(sessionOutcomes.of(phone.device.id.key)).toEqual({ kind: 'ip', apply: 'failed' });
     expect(reported()).toEqual([
       [
         'Static IP 192.168.1.60/255.255.255.0 via 192.168.1.1',
@@ -698,13 +700,16 @@ describe("the session's record of outcomes", () => {
 
   it('records IP settings the box took, and not those it refused', async () => {
     const { state } = await openDeviceInfo();
+    const dhcp = new NetWorkBean();
     phone.peripheral.failOperation('write', { error: 'GATT_ERROR' });
-    state.sendData(getConfigIP(new NetWorkBean()));
+    state.sendData(getConfigIP(dhcp), dhcp);
     await tick(100);
     expect(recorded()).toBeUndefined();
-    state.sendData(getConfigIP(new NetWorkBean()));
+    state.sendData(getConfigIP(dhcp), dhcp);
     await tick(100);
-    expect(recorded()).toEqual({ kind: 'ip' });
+    expect(recorded()).toEqual({ kind: 'ip', apply: 'applying' });
+    await tick(5000);
+    expect(recorded()).toEqual({ kind: 'ip', apply: 'applied' });
   });
 });
 

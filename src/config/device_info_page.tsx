@@ -236,7 +236,6 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
       {
         written: () => {
           this.#unsentIp = undefined;
-          sessionOutcomes.record(this.device.id.key, { kind: 'ip' });
           watch?.written();
         },
         failed: () => {
@@ -260,7 +259,10 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
       () => {
         if (this.mounted && this.ipSetting === watch) this.setState();
       },
-      (outcome) => reported.outcome(IP_OUTCOMES[outcome]),
+      (outcome) => {
+        sessionOutcomes.record(this.device.id.key, { kind: 'ip', apply: outcome });
+        reported.outcome(IP_OUTCOMES[outcome]);
+      },
     );
     watch.onUnsent = () => reported.outcome(SET_FAILED);
     this.ipSetting = watch;

@@ -16,7 +16,9 @@ describe('SessionOutcomes', () => {
       'Failed: link lost',
       'failed',
     ],
-    [{ kind: 'ip' }, 'IP settings set', 'ok'],
+    [{ kind: 'ip', apply: 'applying' }, 'Applying the new address…', 'pending'],
+    [{ kind: 'ip', apply: 'applied' }, 'IP settings set', 'ok'],
+    [{ kind: 'ip', apply: 'failed' }, 'Did not take the new address', 'failed'],
   ] as [SettingOutcome, string, string][])(
     '%j reads %j and counts as %s',
     (outcome, text, verdict) => {
@@ -29,17 +31,17 @@ describe('SessionOutcomes', () => {
     const heard: string[] = [];
     const stop = outcomes.listen((key) => heard.push(key));
     outcomes.record('a', { kind: 'wifi', ssid: 'Office', join: 'joining' });
-    outcomes.record('b', { kind: 'ip' });
+    outcomes.record('b', { kind: 'ip', apply: 'applied' });
     outcomes.record('a', { kind: 'wifi', ssid: 'Office', join: 'connected' });
     expect([outcomes.of('a'), outcomes.of('b'), outcomes.of('c')]).toEqual([
       { kind: 'wifi', ssid: 'Office', join: 'connected' },
-      { kind: 'ip' },
+      { kind: 'ip', apply: 'applied' },
       undefined,
     ]);
     outcomes.clear();
     expect([outcomes.of('a'), heard]).toEqual([undefined, ['a', 'b', 'a', 'a', 'b']]);
     stop();
-    outcomes.record('c', { kind: 'ip' });
+    outcomes.record('c', { kind: 'ip', apply: 'applied' });
     expect(heard).toHaveLength(5);
   });
 });

@@ -1,6 +1,9 @@
+import type { IpSettingOutcome } from './ip_setting_watch';
+
 /**
  * What a box took from the app in this session, and how it went: a Wi-Fi setting followed to the
- * box's verdict, or IP settings. Recorded once the box has taken the command.
+ * box's verdict, or IP settings followed to the box's status. Recorded once the box has taken the
+ * command.
  */
 export type SettingOutcome =
   | {
@@ -10,11 +13,17 @@ export type SettingOutcome =
       /** Why the setting failed before the box's verdict (its link lost, say), in the user's words. */
       readonly reason?: string;
     }
-  | { readonly kind: 'ip' };
+  | { readonly kind: 'ip'; readonly apply: IpSettingOutcome };
+
+const IP_TEXTS: Record<IpSettingOutcome, string> = {
+  applying: 'Applying the new address…',
+  applied: 'IP settings set',
+  failed: 'Did not take the new address',
+};
 
 /** The outcome in the user's words, as the device list reads it out beside the box's name. */
 export function outcomeText(outcome: SettingOutcome): string {
-  if (outcome.kind === 'ip') return 'IP settings set';
+  if (outcome.kind === 'ip') return IP_TEXTS[outcome.apply];
   switch (outcome.join) {
     case 'joining':
       return `Joining ${outcome.ssid}…`;
@@ -27,8 +36,9 @@ export function outcomeText(outcome: SettingOutcome): string {
 
 /** Whether the outcome is a success, a failure, or not known yet. */
 export function outcomeVerdict(outcome: SettingOutcome): 'ok' | 'failed' | 'pending' {
-  if (outcome.kind === 'ip' || outcome.join === 'connected') return 'ok';
-  return outcome.join === 'failed' ? 'failed' : 'pending';
+  const stage = outcome.kind === 'ip' ? outcome.apply : outcome.join;
+  if (stage === 'applied' || stage === 'connected') return 'ok';
+  return stage === 'failed' ? 'failed' : 'pending';
 }
 
 /**
