@@ -58,18 +58,16 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
 }
 
 /**
- * A tap within 300 ms of the one that changed the screen is the second half of a double tap, which
- * the app drops: a finger that means it comes later.
- */
-export const afterDoubleTap = (page: Page): Promise<void> => page.waitForTimeout(350);
-
-/**
  * Past the double-tap window (300 ms, Android's) from a press at `pressedAt` on the page's clock
  * (`performance.now()` read once the press is done): a finger tap sooner after a press that changed
  * the screen, a mouse click's too, is the second half of a double tap, which the app drops.
  */
 export const pastDoubleTapWindow = (page: Page, pressedAt: number): Promise<void> =>
   pastTheMoment(page, (since) => performance.now() > since + 300, pressedAt);
+
+/** Past the double-tap window of the last press, whenever it was: a finger that means it comes later. */
+export const afterDoubleTap = async (page: Page): Promise<void> =>
+  pastDoubleTapWindow(page, await page.evaluate(() => performance.now()));
 
 export interface Point {
   x: number;
