@@ -21,11 +21,10 @@ import { median, printTable } from './table.mjs';
 
 const rounds = 15;
 /**
- * The first contentful paint within 1.05 times the yardstick's. The JavaScript fetched before it is
- * shown beside the yardstick's for what it costs the paint, without a limit of its own: the paint
- * is what the user waits for.
+ * The JavaScript fetched before the first contentful paint no more than the yardstick's, and the
+ * first contentful paint within 1.05 times the yardstick's.
  */
-const fcpLimit = 1.05;
+const limits = { js: 1.0, fcp: 1.05 };
 /** The default roster's first devices advertise every 30 ms: the first row may take one interval... */
 const advertisingIntervalMs = 30;
 /** ...and this much on top, for the scan to start and the row to be drawn. */
@@ -85,16 +84,23 @@ export async function run({ cpu }) {
         figure(app, unit),
         figure(reference, unit),
         `${ratio.toFixed(2)}x`,
-        limit ? `<= ${limit.toFixed(2)}x` : '',
-        limit ? verdict(ratio, limit) : '',
+        `<= ${limit.toFixed(2)}x`,
+        verdict(ratio, limit),
       ];
     };
     printTable(
       `Start-up (Chromium ${browser.version()}, 412x915, ${cpuPhrase(cpu)}, medians of ${rounds} alternating pairs)`,
       ['metric', 'app', yardstick.name, 'ratio', 'limit', 'verdict'],
       [
-        compared('JS before first paint, gzip', js('app'), js('reference'), 'B'),
-        compared('first contentful paint', fcp('app'), fcp('reference'), 'ms', fcpLimit, fcpRatio),
+        compared('JS before first paint, gzip', js('app'), js('reference'), 'B', limits.js),
+        compared(
+          'first contentful paint',
+          fcp('app'),
+          fcp('reference'),
+          'ms',
+          limits.fcp,
+          fcpRatio,
+        ),
         [
           'first row after first paint',
           // Below zero where the first row is in the frame of the first contentful paint.
