@@ -2,8 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorView } from '../platform/navigator_view';
-import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
+import { DeviceInfoPageState } from './device_info_page';
 import { linkPhone, setUpScreenTests, stateOf, tick } from '../testing/screen_fixture';
+import { openWifiScreen } from '../testing/wifi_screen';
 
 // The network the last box took lives in the module for the whole file: the cases build on it.
 setUpScreenTests();
@@ -13,8 +14,7 @@ Element.prototype.scrollIntoView = () => {};
 /** The device info screen of `name` with the Wi-Fi screen opened from it, drawn. */
 async function openConfigWifi(name: string) {
   const phone = await linkPhone({ name });
-  phone.navigator.push(deviceInfoRoute(phone.device));
-  await stateOf(phone.navigator.currentRoute, DeviceInfoPageState).configWifi();
+  await openWifiScreen(phone);
   render(<NavigatorView navigator={phone.navigator} />);
   await act(() => tick(0));
   const ssid = screen.getByRole('textbox', { name: 'WIFI name' }) as HTMLInputElement;

@@ -12,8 +12,7 @@ import { loggedLines } from '../base/debug_later';
 import { lineText } from '../report/support_log';
 import { ABC, Snackbar } from '../utils/snackbar';
 import { lastNetworkSent } from '../site/last_network';
-import { ConfigWifiPageState } from './config_wifi_page';
-import { DeviceInfoPageState, deviceInfoRoute } from './device_info_page';
+import { DeviceInfoPageState } from './device_info_page';
 import {
   linkPhone,
   readOnlyLayout,
@@ -22,6 +21,7 @@ import {
   tick,
   type LinkedPhone,
 } from '../testing/screen_fixture';
+import { openWifiScreen } from '../testing/wifi_screen';
 
 setUpScreenTests();
 
@@ -30,12 +30,9 @@ let phone: LinkedPhone;
 /** The device info screen with the Wi-Fi screen opened from it, as the user gets there. */
 async function openConfigWifi(options?: Parameters<typeof linkPhone>[0]) {
   phone = await linkPhone(options);
-  const infoRoute = phone.navigator.push(deviceInfoRoute(phone.device));
-  await stateOf(infoRoute, DeviceInfoPageState).configWifi();
-  const route = phone.navigator.currentRoute!;
-  const state = stateOf(route, ConfigWifiPageState);
+  const opened = await openWifiScreen(phone);
   await tick(0);
-  return { infoRoute, route, state };
+  return opened;
 }
 
 const failingNetworkInfo: NetworkInfo = {
@@ -56,12 +53,9 @@ describe("the phone's Wi-Fi name", () => {
   ])('fills the SSID field from %j as %j', async (name, shown) => {
     phone = await linkPhone();
     phone.radio.phoneWifiName = name;
-    phone.navigator.push(deviceInfoRoute(phone.device));
-    await stateOf(phone.navigator.currentRoute, DeviceInfoPageState).configWifi();
+    const { state } = await openWifiScreen(phone);
     await tick(0);
-    expect(stateOf(phone.navigator.currentRoute, ConfigWifiPageState).ssidController.text).toBe(
-      shown,
-    );
+    expect(state.ssidController.text).toBe(shown);
   });
 
   it.each([
@@ -117,8 +111,7 @@ describe("the phone's Wi-Fi name", () => {
     };
     phone = await linkPhone({ networkInfo });
     setPlatformServices({ locationSetting: location });
-    phone.navigator.push(deviceInfoRoute(phone.device));
-    await stateOf(phone.navigator.currentRoute, DeviceInfoPageState).configWifi();
+    await openWifiScreen(phone);
     await tick(0);
     const bars = show.mock.calls.filter(([abc]) => abc === ABC.d);
     expect(bars.map(([, , action]) => action?.label)).toEqual(actions);

@@ -6,8 +6,6 @@ import type { CodeReader } from '../platform/code_reader';
 import { NavigatorView } from '../platform/navigator_view';
 import { setPlatformServices } from '../platform/services';
 import { ABC, Snackbar } from '../utils/snackbar';
-import { ConfigWifiPageState } from '../config/config_wifi_page';
-import { DeviceInfoPageState, deviceInfoRoute } from '../config/device_info_page';
 import { SiteFormPageState, siteFormRoute } from '../site/site_form_page';
 import {
   linkPhone,
@@ -16,6 +14,7 @@ import {
   tick,
   type LinkedPhone,
 } from '../testing/screen_fixture';
+import { openWifiScreen } from '../testing/wifi_screen';
 
 setUpScreenTests();
 
@@ -37,11 +36,7 @@ let phone: LinkedPhone;
 
 /** The two screens with Wi-Fi fields, each opened as the user gets there. */
 const screens = {
-  'the Wi-Fi screen': async () => {
-    phone.navigator.push(deviceInfoRoute(phone.device));
-    await stateOf(phone.navigator.currentRoute, DeviceInfoPageState).configWifi();
-    return stateOf(phone.navigator.currentRoute, ConfigWifiPageState);
-  },
+  'the Wi-Fi screen': async () => (await openWifiScreen(phone)).state,
   'the batch form': async () => {
     const route = phone.navigator.push(siteFormRoute([phone.device]));
     return stateOf(route, SiteFormPageState);
