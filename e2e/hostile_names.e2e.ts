@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible, openApp, settled, snapshot } from './harness';
 import {
   connectButton,
+  openWifiWithPassword,
   ipDialog,
   ipRow,
-  pastDoubleTapWindow,
   route,
   statusRow,
   wifiInfoRow,
@@ -100,12 +100,7 @@ describe('boxes with hostile names', () => {
   it('keep the override out of the sentence that tells a failed join', async () => {
     const page = await openHostile();
     await connectTo(page, 'QX-10-eciffO');
-    await wifiInfoRow(page).click();
-    const openedAt = await page.evaluate(() => performance.now());
-    const wifi = route(page, '/ConfigWifiPage');
-    await wifi.getByLabel('WIFI password').fill('not-the-password');
-    await settled(page);
-    await pastDoubleTapWindow(page, openedAt);
+    const wifi = await openWifiWithPassword(page, 'not-the-password', 'click');
     await wifi.getByRole('button', { name: 'Submit' }).tap();
     const outcome = page.getByRole('status', { name: 'Wi-Fi setting' });
     await outcome.getByText('could not join', { exact: false }).waitFor({ timeout: 20_000 });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleMessages, expectAccessible, settled, snapshot } from './harness';
 import {
   DEVICE,
+  openWifiWithPassword,
   openDeviceInfo,
   pastDoubleTapWindow,
   route,
@@ -117,12 +118,7 @@ describe('provisioning a device', () => {
 
   it('acts on Submit as the finger lifts: the loading dialog in the next frame, its first write on its way, no click after', async () => {
     const page = await openDeviceInfo();
-    await wifiInfoRow(page).click();
-    const openedAt = await page.evaluate(() => performance.now());
-    const wifiPage = route(page, '/ConfigWifiPage');
-    await wifiPage.getByLabel('WIFI password').fill('office-2024');
-    await settled(page);
-    await pastDoubleTapWindow(page, openedAt);
+    const wifiPage = await openWifiWithPassword(page, 'office-2024', 'click');
     // Noted in the page: the writes the device had when the dialog came into the page, whether
     // the frame after the lift drew it, and the clicks that came after it.
     const seen = page.evaluate(

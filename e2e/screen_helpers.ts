@@ -69,6 +69,28 @@ export const pastDoubleTapWindow = (page: Page, pressedAt: number): Promise<void
 export const afterDoubleTap = async (page: Page): Promise<void> =>
   pastDoubleTapWindow(page, await page.evaluate(() => performance.now()));
 
+/** How a test presses: a finger's tap, or a mouse click. */
+export type Press = 'tap' | 'click';
+
+/**
+ * From the device info screen: opens the Wi-Fi screen with a `press` of its row, fills the
+ * password with `password`, and waits past the double-tap window of that press, so that a finger
+ * tap on Submit counts. Gives the Wi-Fi screen's layer.
+ */
+export async function openWifiWithPassword(
+  page: Page,
+  password: string,
+  press: Press,
+): Promise<Locator> {
+  await wifiInfoRow(page)[press]();
+  const openedAt = await page.evaluate(() => performance.now());
+  const wifiPage = route(page, '/ConfigWifiPage');
+  await wifiPage.getByLabel('WIFI password').fill(password);
+  await settled(page);
+  await pastDoubleTapWindow(page, openedAt);
+  return wifiPage;
+}
+
 export interface Point {
   x: number;
   y: number;

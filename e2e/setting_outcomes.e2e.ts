@@ -7,16 +7,15 @@ import { openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
+  openWifiWithPassword,
   ipDialog,
   ipRow,
   overlap,
-  pastDoubleTapWindow,
   recordToasts,
   rectOf,
   route,
   toastNow,
   toastShown,
-  wifiInfoRow,
 } from './screen_helpers';
 
 const wifiOutcome = (page: Page) => page.getByRole('status', { name: 'Wi-Fi setting' });
@@ -37,12 +36,7 @@ const POLLED_BOX = 'QX-New-0007';
  * next read, which falls in the 2.5 s the box spends joining, so the poll never sees it join.
  */
 async function sendWifiMissingTheJoin(page: Page): Promise<void> {
-  await wifiInfoRow(page).tap();
-  const openedAt = await page.evaluate(() => performance.now());
-  const wifiPage = route(page, '/ConfigWifiPage');
-  await wifiPage.getByLabel('WIFI password').fill('not the password');
-  await settled(page);
-  await pastDoubleTapWindow(page, openedAt);
+  const wifiPage = await openWifiWithPassword(page, 'not the password', 'tap');
   await wifiPage.getByRole('button', { name: 'Submit' }).tap();
   await page.evaluate(
     (name) => window.netSetupSim!.failOperation(name, 'read', { error: 'GATT 133' }),
