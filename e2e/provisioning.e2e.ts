@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { consoleMessages, expectAccessible, settled, snapshot } from './harness';
 import {
   DEVICE,
-  openWifiWithPassword,
   openDeviceInfo,
+  openWifiFields,
+  openWifiWithPassword,
   pastDoubleTapWindow,
   route,
   statusRow,
@@ -41,11 +42,7 @@ describe('provisioning a device', () => {
 
     // The phone is on another network now; its service gives the name in quotes.
     await page.evaluate(() => window.netSetupSim!.setPhoneWifi('"Warehouse-5G"'));
-    await wifiInfoRow(page).click();
-    const wifiPage = route(page, '/ConfigWifiPage');
-    const ssid = wifiPage.getByLabel('WIFI name');
-    const pwd = wifiPage.getByLabel('WIFI password');
-    await expect.poll(() => ssid.inputValue()).toBe('Warehouse-5G');
+    const { wifiPage, ssid, pwd } = await openWifiFields(page, 'Warehouse-5G');
     await expectAccessible(page);
     await pwd.fill('wrong password');
     await snapshot(page, '2-wifi_masked');

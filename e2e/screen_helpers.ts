@@ -91,6 +91,19 @@ export async function openWifiWithPassword(
   return wifiPage;
 }
 
+/**
+ * From the device info screen: clicks the Wi-Fi row and waits until the Wi-Fi screen's name field
+ * shows `phoneSsid`, the phone's network. Gives the screen's layer and its two fields.
+ */
+export async function openWifiFields(page: Page, phoneSsid: string) {
+  await wifiInfoRow(page).click();
+  const wifiPage = route(page, '/ConfigWifiPage');
+  const ssid = wifiPage.getByLabel('WIFI name');
+  const pwd = wifiPage.getByLabel('WIFI password');
+  await expect.poll(() => ssid.inputValue()).toBe(phoneSsid);
+  return { wifiPage, ssid, pwd };
+}
+
 export interface Point {
   x: number;
   y: number;

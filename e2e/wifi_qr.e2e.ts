@@ -12,11 +12,11 @@ import {
   connectButton,
   DEVICE,
   Finger,
+  openWifiFields,
   recordToasts,
   route,
   statusRow,
   toastShown,
-  wifiInfoRow,
 } from './screen_helpers';
 
 const folder = mkdtempSync(join(tmpdir(), 'net-setup-qr-'));
@@ -80,13 +80,9 @@ async function openWifiScreen(page: Page) {
   await connectButton(page, DEVICE).click();
   await route(page, '/DeviceInfoPage').waitFor();
   await statusRow(page).getByText('Connected').waitFor();
-  await wifiInfoRow(page).click();
-  const wifiPage = route(page, '/ConfigWifiPage');
-  const ssid = wifiPage.getByLabel('WIFI name');
-  const pwd = wifiPage.getByLabel('WIFI password');
-  await expect.poll(() => ssid.inputValue()).toBe('Office');
+  const fields = await openWifiFields(page, 'Office');
   await settled(page);
-  return { wifiPage, ssid, pwd };
+  return fields;
 }
 
 describe('the Wi-Fi network from a QR code', () => {
