@@ -9,6 +9,7 @@ import {
   ipDialog,
   ipRow,
   openDeviceInfo,
+  openStaticIpDialog,
   overlap,
   rectOf,
   route,
@@ -79,11 +80,7 @@ describe('touch targets', () => {
 describe('toasts', () => {
   it('stand clear of the field being corrected, next to it, one at a time', async () => {
     const page = await openDeviceInfo();
-    await ipRow(page).click();
-    const dialog = ipDialog(page);
-    await dialog.waitFor();
-    await settled(page);
-    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    const dialog = await openStaticIpDialog(page, 'click');
     await dialog.getByLabel('Address:').fill('192.168.20.50');
     await dialog.getByLabel('Mask:').fill('255.255.0');
     await dialog.getByRole('button', { name: 'Confirm' }).tap();

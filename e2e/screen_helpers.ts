@@ -104,6 +104,20 @@ export async function openWifiFields(page: Page, phoneSsid: string) {
   return { wifiPage, ssid, pwd };
 }
 
+/**
+ * From the device info screen: opens the IP dialog with a `press` of its row, and turns off
+ * "Enable dynamic IP" with a click (a second tap within 300 ms of the one that opened the dialog
+ * is dropped: the mouse). Gives the dialog.
+ */
+export async function openStaticIpDialog(page: Page, press: Press): Promise<Locator> {
+  await ipRow(page)[press]();
+  const dialog = ipDialog(page);
+  await dialog.waitFor();
+  await settled(page);
+  await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+  return dialog;
+}
+
 export interface Point {
   x: number;
   y: number;

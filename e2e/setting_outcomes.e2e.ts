@@ -7,9 +7,8 @@ import { openApp, settled, snapshot } from './harness';
 import {
   connectButton,
   DEVICE,
+  openStaticIpDialog,
   openWifiWithPassword,
-  ipDialog,
-  ipRow,
   overlap,
   recordToasts,
   rectOf,
@@ -61,12 +60,7 @@ describe('the outcome of a setting', () => {
   it('follows a static address to the box taking it', async () => {
     const page = await openApp('scenario=default');
     await openBox(page, DEVICE);
-    await ipRow(page).tap();
-    const dialog = ipDialog(page);
-    await dialog.waitFor();
-    await settled(page);
-    // A second tap within 300 ms of the one that opened the dialog is dropped: the mouse.
-    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    const dialog = await openStaticIpDialog(page, 'tap');
     await dialog.getByLabel('Address:').fill('192.168.1.60');
     await settled(page);
     await dialog.getByRole('button', { name: 'Confirm' }).tap();
@@ -84,12 +78,7 @@ describe('the outcome of a setting', () => {
     const page = await openApp('scenario=default');
     await openBox(page, DEVICE);
     const toasts = await recordToasts(page);
-    await ipRow(page).tap();
-    const dialog = ipDialog(page);
-    await dialog.waitFor();
-    await settled(page);
-    // A second tap within 300 ms of the one that opened the dialog is dropped: the mouse.
-    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    const dialog = await openStaticIpDialog(page, 'tap');
     await settled(page);
     await dialog.getByRole('button', { name: 'Confirm' }).tap();
     await page.waitForFunction((name) => window.netSetupSim!.commands(name).length === 1, DEVICE);
@@ -123,11 +112,7 @@ describe('the outcome of a setting', () => {
 
     // Back up, the user types in the IP dialog while the verdict comes.
     await layer.evaluate((element) => element.scrollTo(0, 0));
-    await ipRow(page).tap();
-    const dialog = ipDialog(page);
-    await dialog.waitFor();
-    await settled(page);
-    await dialog.getByRole('switch', { name: 'Enable dynamic IP' }).click();
+    const dialog = await openStaticIpDialog(page, 'tap');
     await dialog.getByLabel('DNS:').focus();
     const before = await scrollTop();
     await wifiOutcome(page).getByText(couldNotJoin).waitFor({ timeout: 20_000 });
