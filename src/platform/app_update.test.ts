@@ -70,6 +70,18 @@ describe('WebAppUpdate', () => {
     expect([update.ready, changes]).toEqual([true, [true]]);
   });
 
+  it('becomes ready when a version that was installing before it looked has installed', async () => {
+    const workers = fakeWorkers();
+    const next = new FakeWorker('installing');
+    workers.registration.installing = next;
+    const { update } = watched(workers);
+    await settle();
+    workers.registration.installing = null;
+    workers.registration.waiting = next;
+    next.become('installed');
+    expect(update.ready).toBe(true);
+  });
+
   it('puts the waiting version in place on restart and reloads once it runs the page', async () => {
     const workers = fakeWorkers();
     const { update, reload } = watched(workers);

@@ -1,3 +1,5 @@
+import { debugFailure } from '../base/debug_later';
+
 /** A new version of the app that has come in while the app runs, and putting it in place. */
 export interface AppUpdate {
   /** Whether a new version is in and waits to take over. */
@@ -54,18 +56,19 @@ export class WebAppUpdate implements AppUpdate {
       (registration) => {
         this.#registration = registration;
         this.#update();
-        registration.addEventListener('updatefound', () => {
-          const installing = registration.installing;
-          installing?.addEventListener('statechange', () => this.#update());
-        });
+        const watchInstalling = () =>
+          registration.installing?.addEventListener('statechange', () => this.#update());
+        // A version may already be installing: its `updatefound` came before this listener.
+        watchInstalling();
+        registration.addEventListener('updatefound', watchInstalling);
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState !== 'visible') return;
           registration.update().catch((error: unknown) => {
-            console.debug('no new version looked for', error);
+            debugFailure('no new version looked for', error);
           });
         });
       },
-      (error: unknown) => console.debug('no service worker to update', error),
+      (error: unknown) => debugFailure('no service worker to update', error),
     );
   }
 
