@@ -45,11 +45,6 @@ export class ScanHits extends EventStream<ScanChange> implements ScanHitStream {
     return [...this.#hits.values()];
   }
 
-  /** How many devices the list holds. */
-  get size(): number {
-    return this.#hits.size;
-  }
-
   /** Whether the list holds a hit of the device with this id key. */
   has(key: string): boolean {
     return this.#hits.has(key);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { parseWifiQr, type WifiNetwork } from './wifi_qr';
+import { parseWifiQr, type WifiQrNetwork } from './wifi_qr';
 
-const wpa = (ssid: string, password: string, hidden = false): WifiNetwork => ({
+const wpa = (ssid: string, password: string, hidden = false): WifiQrNetwork => ({
   ssid,
   password,
   security: 'WPA',
   hidden,
 });
-const open = (ssid: string, hidden = false): WifiNetwork => ({
+const open = (ssid: string, hidden = false): WifiQrNetwork => ({
   ssid,
   password: '',
   security: 'nopass',
@@ -15,7 +15,7 @@ const open = (ssid: string, hidden = false): WifiNetwork => ({
 });
 
 describe('parseWifiQr', () => {
-  it.each<[string, string, WifiNetwork]>([
+  it.each<[string, string, WifiQrNetwork]>([
     ['the usual form', 'WIFI:T:WPA;S:Office;P:office-2024;H:false;;', wpa('Office', 'office-2024')],
     [
       'fields in another order',

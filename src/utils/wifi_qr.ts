@@ -1,5 +1,7 @@
+import { SSID_MAX_BYTES, ssidBytes } from './wifi_credentials';
+
 /** A Wi-Fi network as a Wi-Fi QR code gives it. */
-export interface WifiNetwork {
+export interface WifiQrNetwork {
   ssid: string;
   /** Empty for an open network. */
   password: string;
@@ -10,12 +12,10 @@ export interface WifiNetwork {
 
 /** Far above any real Wi-Fi code (a 32-byte name and a 64-character key, all escaped). */
 const MAX_CODE_LENGTH = 512;
-/** The longest network name Wi-Fi allows, in UTF-8 bytes. */
-const MAX_SSID_BYTES = 32;
 /** The longest key Wi-Fi allows: 63 characters of passphrase, or 64 hex digits. */
 const MAX_PASSWORD_LENGTH = 64;
 
-const SECURITY_TYPES: Readonly<Record<string, WifiNetwork['security']>> = {
+const SECURITY_TYPES: Readonly<Record<string, WifiQrNetwork['security']>> = {
   WPA: 'WPA',
   WPA2: 'WPA',
   WPA3: 'WPA',
@@ -80,7 +80,7 @@ function fields(body: string): Map<string, string> | null {
  * out. `T:nopass`, or no `P`, is an open network: its password is empty. `H:true` (any case)
  * marks a hidden network.
  */
-export function parseWifiQr(code: string): WifiNetwork | null {
+export function parseWifiQr(code: string): WifiQrNetwork | null {
   if (code.length > MAX_CODE_LENGTH || !/^WIFI:/i.test(code)) return null;
   // No line breaks, tabs or other control characters: neither a name nor a key holds them.
   if (/\p{Cc}/u.test(code)) return null;
@@ -88,10 +88,10 @@ export function parseWifiQr(code: string): WifiNetwork | null {
   if (!found) return null;
 
   const ssid = found.get('S') ?? '';
-  if (ssid === '' || new TextEncoder().encode(ssid).length > MAX_SSID_BYTES) return null;
+  if (ssid === '' || ssidBytes(ssid) > SSID_MAX_BYTES) return null;
 
   const type = found.get('T') ?? '';
-  const security: WifiNetwork['security'] | undefined =
+  const security: WifiQrNetwork['security'] | undefined =
     type === '' ? (found.has('P') ? 'WPA' : 'nopass') : SECURITY_TYPES[type.toUpperCase()];
   if (!security) return null;
 
