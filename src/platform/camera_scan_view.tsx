@@ -5,6 +5,7 @@ import { Route, type Navigator } from './navigator';
 import { loadQrDecoder } from './qr_decoder';
 import { ScreenState, useScreenState } from './screen_state';
 import styles from './camera_scan_view.module.css';
+import { debugFailure } from '../base/debug_later';
 
 /** The pause between two looks at the camera's picture. */
 const LOOK_EVERY_MS = 150;
@@ -104,7 +105,7 @@ class CameraScanState extends ScreenState {
   }
 
   readonly #fail = (error: unknown): void => {
-    console.debug('the camera scan failed', error);
+    debugFailure('the camera scan failed', error);
     this.#finish({ error: new PlatformError('SCAN_FAILED', 'The QR code reader could not start') });
   };
 
@@ -112,7 +113,7 @@ class CameraScanState extends ScreenState {
     const video = this.#video;
     if (!video || !this.#stream || video.srcObject === this.#stream) return;
     video.srcObject = this.#stream;
-    video.play().catch((error: unknown) => console.debug('the camera picture did not play', error));
+    video.play().catch((error: unknown) => debugFailure('the camera picture did not play', error));
   }
 
   #finish(outcome: Outcome): void {

@@ -1,6 +1,7 @@
 import { PlatformError } from '../base/platform_error';
 import type { Navigator } from './navigator';
 import type { QrDecoder } from './qr_decoder';
+import { debugFailure } from '../base/debug_later';
 
 /**
  * The phone's reader of QR codes: its camera, and pictures (a screenshot, a photo). What it reads
@@ -49,7 +50,7 @@ export async function readPictureCode(file: Blob): Promise<string | null> {
     try {
       decoder = await (await import('./qr_decoder')).loadQrDecoder();
     } catch (error) {
-      console.debug('the QR decoder did not load', error);
+      debugFailure('the QR decoder did not load', error);
       throw new PlatformError('DECODER_UNAVAILABLE', 'The QR code reader could not start');
     }
     return await decoder.read(picture);
@@ -79,7 +80,7 @@ export class WebCodeReader implements CodeReader {
     try {
       return (await media.enumerateDevices()).some((device) => device.kind === 'videoinput');
     } catch (error) {
-      console.debug('the cameras could not be listed', error);
+      debugFailure('the cameras could not be listed', error);
       return false;
     }
   }

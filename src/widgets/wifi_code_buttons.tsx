@@ -11,6 +11,7 @@ import { parseWifiQr } from '../utils/wifi_qr';
 import controls from './controls.module.css';
 import styles from './wifi_code_buttons.module.css';
 import { toast } from './widget_style';
+import { debugFailure } from '../base/debug_later';
 
 export const NOT_A_WIFI_CODE = 'This QR code holds no Wi-Fi network';
 export const NO_CODE_IN_PICTURE = 'No QR code found in the picture';
@@ -58,7 +59,7 @@ export class WifiCodeReading {
             this.hasCamera = hasCamera;
           });
         },
-        (error: unknown) => console.debug('the camera query failed', error),
+        (error: unknown) => debugFailure('the camera query failed', error),
       );
   }
 
@@ -99,7 +100,7 @@ export class WifiCodeReading {
           if (!this.#screen.mounted) return;
           // The platform's own failures say what to do; anything else is no text for the user.
           if (!(error instanceof PlatformError) || !error.message) {
-            console.debug('reading the QR code failed', error);
+            debugFailure('reading the QR code failed', error);
           }
           Snackbar.show(
             ABC.d,

@@ -5,6 +5,7 @@ import type {
 import type { NativePlatform } from '../../base/native_platform';
 import { PlatformError } from '../../base/platform_error';
 import { readPictureCode, type CodeReader } from '../code_reader';
+import { debugFailure } from '../../base/debug_later';
 
 /** The scanner plugin's one call. */
 export interface BarcodeScannerPlugin {
@@ -73,7 +74,7 @@ export class NativeCodeReader implements CodeReader {
       if (code === codes.denied) {
         throw new PlatformError('CAMERA_DENIED', CAMERA_DENIED[this.#platform]);
       }
-      console.debug('the camera scan failed', typeof code === 'string' ? code : error);
+      debugFailure('the camera scan failed', typeof code === 'string' ? code : error);
       throw new PlatformError('SCAN_FAILED', 'The camera could not read a code');
     }
     if (typeof result.ScanResult !== 'string' || result.ScanResult === '') {

@@ -1,5 +1,6 @@
 import { PrivacyScreen as PrivacyScreenPlugin } from '@capacitor/privacy-screen';
 import type { PrivacyScreen } from '../privacy_screen';
+import { debugFailure } from '../../base/debug_later';
 
 type Plugin = Pick<typeof PrivacyScreenPlugin, 'enable' | 'disable'>;
 
@@ -31,9 +32,9 @@ export class NativePrivacyScreen implements PrivacyScreen {
   #call(name: string, call: () => Promise<{ success: boolean }>): void {
     this.#calls = this.#calls.then(call).then(
       ({ success }) => {
-        if (!success) console.debug(`privacy screen ${name} failed`, 'the plugin says it did not');
+        if (!success) debugFailure(`privacy screen ${name} failed`, 'the plugin says it did not');
       },
-      (error: unknown) => console.debug(`privacy screen ${name} failed`, error),
+      (error: unknown) => debugFailure(`privacy screen ${name} failed`, error),
     );
   }
 }
