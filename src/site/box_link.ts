@@ -10,6 +10,7 @@ import {
   WriteState,
 } from '../utils/blue_manage';
 import { debugFailure } from '../base/debug_later';
+import { unwatched } from '../base/unwatched';
 
 /** A box's step that failed, with its reason in the user's words ("link lost"). */
 export class BoxFailure extends Error {
@@ -159,15 +160,18 @@ export class BoxLink {
       this.#verdict?.();
     };
     return new Promise<void>((resolve, reject) => {
-      void this.manage.writeStringData(command, (state, error) => {
-        if (state === WriteState.ok) {
-          watch.written();
-          resolve();
-        } else {
-          watch.failed();
-          reject(new BoxFailure(failureReason(error, 'the box refused the command')));
-        }
-      });
+      unwatched(
+        'writeStringData',
+        this.manage.writeStringData(command, (state, error) => {
+          if (state === WriteState.ok) {
+            watch.written();
+            resolve();
+          } else {
+            watch.failed();
+            reject(new BoxFailure(failureReason(error, 'the box refused the command')));
+          }
+        }),
+      );
     });
   }
 

@@ -7,6 +7,7 @@ import { rememberNetworkSent, type WifiNetwork } from './last_network';
 import type { BoxOutcome } from './run_outcomes';
 import { sessionOutcomes } from '../config/session_outcomes';
 import { debugFailure } from '../base/debug_later';
+import { connectedTo, couldNotJoin, failedBecause } from '../report/job_report';
 
 /** Where a box stands in a run. */
 export type BoxStep =
@@ -42,11 +43,11 @@ export function boxStateText(box: SiteBox, ssid: string): string {
     case 'joining':
       return `Joining ${ssid}…`;
     case 'connected':
-      return `Connected to ${ssid}`;
+      return connectedTo(ssid);
     case 'couldNotJoin':
-      return `Could not join ${ssid}`;
+      return couldNotJoin(ssid);
     case 'failed':
-      return `Failed: ${box.reason ?? 'no answer'}`;
+      return failedBecause(box.reason ?? NO_ANSWER);
   }
 }
 

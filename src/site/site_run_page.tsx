@@ -118,8 +118,7 @@ function buildSummary(state: SiteRunPageState): ReactElement | null {
   } else if (run.phase === 'stopping') {
     text = 'Stopping after the box in progress…';
   } else if (run.phase === 'ended') {
-    const boxes = total === 1 ? 'box' : 'boxes';
-    text = `${run.connectedCount} of ${total} ${boxes} connected to ${run.ssid}`;
+    text = `${run.connectedCount} of ${boxCount(total)} connected to ${run.ssid}`;
   }
   return (
     <p className={styles.summary} role="status" data-phase={run.phase}>
