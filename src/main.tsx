@@ -17,7 +17,7 @@ export { BlueApp, BlueAppState, routeObserver };
 /** Starts the app in the page's #root: the central, the root state and the navigation. */
 export async function main(): Promise<void> {
   keepUncaughtErrors();
-  const { demo } = await installRuntime();
+  const { demo, ready } = await installRuntime();
   unwatched('setLogLevel', bleCentral().setLogLevel(LogLevel.verbose, { color: true }));
 
   const navigator = new Navigator({ observers: [routeObserver] });
@@ -27,7 +27,8 @@ export async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(
+  const root = createRoot(container);
+  root.render(
     <StrictMode>
       <BlueApp state={app} demo={demo} />
     </StrictMode>,
@@ -35,4 +36,11 @@ export async function main(): Promise<void> {
   loadOtherScriptFontsAfterFirstPaint();
   // Only the web build has one; the dev server and the phone apps have none.
   if (import.meta.env.PROD && import.meta.env.MODE !== 'native') registerServiceWorkerWhenIdle();
+  try {
+    await ready;
+  } catch (error) {
+    // Nothing can work without the central: the page says why instead.
+    root.unmount();
+    throw error;
+  }
 }

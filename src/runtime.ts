@@ -1,5 +1,7 @@
 import { setBleCentral } from './ble/active';
-import type { BleCentral } from './ble/types';
+import { PendingCentral } from './ble/pending_central';
+import { adapterAtStart } from './ble/sim/scenario_names';
+import { AdapterState, type BleCentral } from './ble/types';
 import { AppLifecycleState } from './platform/lifecycle';
 import { platform, setPlatformServices } from './platform/services';
 
@@ -52,12 +54,16 @@ export function browserCentralChoice(search: string, build: BrowserBuild): Brows
 export interface Runtime {
   /** The simulated radio of a production build, to be marked on every screen. */
   demo: boolean;
+  /** Resolves once the central's code is in and it runs; fails where it cannot start. */
+  ready: Promise<unknown>;
 }
 
 /**
  * Picks the central and the platform services the app runs on, once at start. The native build
  * (Vite mode "native") takes the phone's own stack and never loads the simulated radio or reads
- * the address bar.
+ * the address bar; it resolves once that stack is in, as the phone's first screen waits for the
+ * plugin's first state anyway. A browser build resolves at once, on a central that takes calls
+ * while its code loads (`ready`), so that the first screen is drawn meanwhile.
  */
 export async function installRuntime(): Promise<Runtime> {
   if (import.meta.env.MODE === 'native') {
@@ -77,23 +83,35 @@ export async function installRuntime(): Promise<Runtime> {
           }),
       }),
     );
-    return { demo: false };
+    return { demo: false, ready: Promise.resolve() };
   }
   const choice = browserCentralChoice(location.search, {
     production: import.meta.env.PROD,
     central: import.meta.env.VITE_BLE_CENTRAL,
   });
-  setBleCentral(await browserCentral(location.search, choice));
-  return { demo: choice.demo };
+  const central = pendingBrowserCentral(location.search, choice);
+  setBleCentral(central);
+  return { demo: choice.demo, ready: central.arrival };
 }
 
-async function browserCentral(search: string, { kind }: BrowserCentralChoice): Promise<BleCentral> {
-  const address = new URLSearchParams(search);
+/**
+ * The browser's central while its code loads, expecting the adapter state that central starts
+ * in: Web Bluetooth's is not known until the browser answers, the simulated radio's is its
+ * roster's.
+ */
+function pendingBrowserCentral(search: string, { kind }: BrowserCentralChoice): PendingCentral {
   if (kind === 'webbluetooth') {
-    const { WebBluetoothCentral } = await import('./ble/webbluetooth/webbluetooth_central');
-    return new WebBluetoothCentral();
+    const central = import('./ble/webbluetooth/webbluetooth_central').then(
+      ({ WebBluetoothCentral }) => new WebBluetoothCentral(),
+    );
+    return new PendingCentral(central, AdapterState.unknown);
   }
-  return installSimulator(address.get('scenario') ?? 'default', address.get('devices'));
+  const address = new URLSearchParams(search);
+  const scenario = address.get('scenario') ?? 'default';
+  return new PendingCentral(
+    installSimulator(scenario, address.get('devices')),
+    adapterAtStart(scenario),
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { bleCentral } from '../ble/active';
 import type { BleDevice, ScanHit } from '../ble/types';
-import { afterNextPaint, whenIdleAfterFirstPaint } from '../base/frames';
+import { afterFirstPaint, whenIdleAfterFirstPaint } from '../base/frames';
 import type { Route } from '../platform/navigator';
 import { loadOnce } from '../base/load_once';
 import { ScreenState, useScreenState } from '../platform/screen_state';
@@ -96,9 +96,9 @@ export class DeviceListPageState extends ScreenState {
         if (!this.mounted) return;
         if (supported) {
           this.initListen();
-          // The screen is drawn before the scan starts: the scan's first reports, and the rows
-          // they bring, would otherwise hold back the app's first paint.
-          afterNextPaint(() => {
+          // The page's first content is drawn before the scan starts: the scan's first reports,
+          // and the rows they bring, would otherwise hold back the app's first paint.
+          afterFirstPaint(() => {
             if (this.mounted) unwatched('startScan', this.startScan());
           });
         } else {

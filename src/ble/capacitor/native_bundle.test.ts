@@ -24,7 +24,12 @@ async function nativeChunks(): Promise<Rollup.OutputChunk[]> {
 describe('the native build', () => {
   it('takes the native central and leaves out the simulated radio and the address-bar switches', async () => {
     const chunks = await nativeChunks();
-    const modules = chunks.flatMap((c) => c.moduleIds).map((id) => id.replaceAll('\\', '/'));
+    // The modules of which some code is in the build: an import that only dead code uses is
+    // listed with nothing rendered.
+    const modules = chunks
+      .flatMap((c) => Object.entries(c.modules))
+      .filter(([, module]) => module.renderedLength > 0)
+      .map(([id]) => id.replaceAll('\\', '/'));
     expect(modules.some((id) => id.endsWith('/src/ble/capacitor/capacitor_central.ts'))).toBe(true);
     expect(modules.some((id) => id.endsWith('/src/platform/native/index.ts'))).toBe(true);
     expect(modules.filter((id) => id.includes('/src/ble/sim/'))).toEqual([]);

@@ -1,22 +1,11 @@
 import type { Clock } from '../clock';
 import { CONFIG_SERVICE } from '../device_rule';
 import { DEVICE_INFORMATION_SERVICE, MANUFACTURER_NAME, MODEL_NUMBER } from '../gatt_uuids';
-import { AdapterState } from '../types';
 import type { SimNetwork } from './firmware';
 import { gattLayouts } from './gatt';
 import type { SimDeviceSetup } from './peripheral';
 import { SimRadio, type SimRadioOptions } from './radio';
-
-export const scenarioNames = [
-  'default',
-  'adapter-off',
-  'empty',
-  'no-ble',
-  'crowd',
-  'unanswered-reads',
-  'site',
-  'hostile-names',
-] as const;
+import { adapterAtStart } from './scenario_names';
 
 /** The Wi-Fi networks around the phone; the phone itself is on the first. */
 export const simNetworks: readonly SimNetwork[] = [
@@ -236,12 +225,13 @@ export function createScenario(
     networks: simNetworks,
     phoneWifiName: simNetworks[0]?.ssid,
     clock,
+    adapterState: adapterAtStart(name),
   };
   switch (name) {
     case 'default':
       return populate(new SimRadio(world), roster);
     case 'adapter-off':
-      return populate(new SimRadio({ ...world, adapterState: AdapterState.off }), roster);
+      return populate(new SimRadio(world), roster);
     case 'empty':
       return new SimRadio(world);
     case 'no-ble':

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type CentralDriver,
-  type CentralHarness,
-  describeCentralContract,
-} from '../testing/central_contract';
+import { describeCentralContract } from '../testing/central_contract';
+import { advance, simHarness } from '../testing/sim_harness';
 import { BleError, BleErrorReason } from '../errors';
 import { PlatformError } from '../../base/platform_error';
 import {
@@ -18,42 +15,8 @@ import type { SimCentral } from './central';
 import { CONFIG_SERVICE } from '../device_rule';
 import { gattLayouts } from './gatt';
 import { SimRadio } from './radio';
-import { createScenario, crowdSize, scenarioNames, simNetworks } from './scenarios';
-
-const advance = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
-
-function simHarness(): CentralHarness {
-  const radio = new SimRadio({ seed: 7 });
-  const central = radio.createCentral();
-  central.setLogLevel(LogLevel.none);
-  const device = (id: string) => {
-    const d = radio.deviceById(id);
-    if (!d) throw new Error(`no device ${id}`);
-    return d;
-  };
-  const driver: CentralDriver = {
-    addDevice: (d) => void radio.addDevice(d),
-    setReadValue: (id, c, value) => device(id).setReadValue(c, value),
-    notify: (id, c, value) => device(id).notify(c, value),
-    writesReceived: (id, c) =>
-      device(id)
-        .writes.filter((w) => w.characteristic.equals(c))
-        .map((w) => w.value),
-    failNext: (id, operation, fault) =>
-      device(id).failOperation(operation, fault === 'noAnswer' ? fault : { error: 'GATT_ERROR' }),
-    dropLink: (id) => device(id).dropLink(),
-    setAdapterState: (state) => radio.setAdapterState(state),
-    setSupported: (supported) => {
-      radio.supported = supported;
-    },
-    answerTurnOn: (accept) => radio.answerTurnOn(accept),
-    failNextScanStart: () => radio.failNextScanStart(),
-    failHitStream: () => radio.failHitStream(),
-  };
-  return { central, driver, advance };
-}
+import { createScenario, crowdSize, simNetworks } from './scenarios';
+import { scenarioNames } from './scenario_names';
 
 describeCentralContract('SimCentral', simHarness);
 
