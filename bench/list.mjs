@@ -4,7 +4,7 @@
 // presents per second, how busy the page's main thread is, how many scan reports it handles per
 // second, and the main-thread time of each report and of each list update; in the page: its long
 // animation frames. The rows by name, and 300 of them in the 'Signal' order too, which puts them in
-// order anew every 2 s.
+// order anew every 2 s, moving the rows whose signal changed by 5 dB.
 import { cpuPhrase, deviceRows, figure, verdict, withPage, withServedApp } from './harness.mjs';
 import { median, printTable } from './table.mjs';
 
@@ -119,7 +119,14 @@ async function measure(browser, url, { devices, order }, cpu) {
     await page.evaluate((rows) => {
       for (const row of [...document.querySelectorAll(rows)].slice(0, 3)) row.click();
     }, deviceRows);
-    await page.getByRole('radio', { name: order }).click();
+    // Tapped, as on a phone: a mouse left over the page would have the browser look for what
+    // it hovers after every layout.
+    await page.getByRole('radio', { name: order }).tap();
+    // The window opens once the order asked for is drawn: the rows put in it at the tap are
+    // the user's own doing, not the list's under load.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
 
     const start = await page.evaluate(() => {
       window.__probe.stopWatchingFrames();

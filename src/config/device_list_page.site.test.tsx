@@ -272,6 +272,8 @@ describe('DeviceListPage: search and order', () => {
     const rebuilt = debug.mock.calls.flat().filter((line) => String(line).startsWith('ScanHit{'));
     expect(rebuilt).toEqual([]);
     const connect = vi.spyOn(state, 'onConnectPressed').mockImplementation(() => {});
+    // The rows move in the frame after the one that drew the new order.
+    await run(FRAME_MS);
     const firstRow = rowButtons()[0]!.parentElement!;
     await act(() => fireEvent.click(within(firstRow).getByRole('button', { name: 'connect' })));
     expect(connect.mock.calls.map(([device]) => device.name)).toEqual(['KT-Printer-P2']);

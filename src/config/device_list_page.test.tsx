@@ -58,7 +58,15 @@ const shownNames = (state: DeviceListPageState) => state.hits.map((hit) => hit.d
 /** What the list body of `state` holds, child by child: its kind, and a row's device name. */
 function listBody(state: DeviceListPageState): { kind: string; name?: string }[] {
   const { container } = render(<>{state.buildList(state.hits.length + 2)}</>);
-  const body = Array.from(container.children, (child) => {
+  // The rows stand each in its place with the divider above it, which the first place hides.
+  const drawn = Array.from(container.children).flatMap((child) =>
+    child.firstElementChild?.hasAttribute('data-row-key')
+      ? Array.from(child.children).flatMap((place, index) =>
+          Array.from(place.children).slice(index === 0 ? 1 : 0),
+        )
+      : [child],
+  );
+  const body = drawn.map((child) => {
     if (child.getAttribute('role') === 'separator') return { kind: 'divider' };
     if (child.textContent === 'The searched device：') return { kind: 'header' };
     if (child.textContent === "Can't find the device? Drop down to get it again!") {

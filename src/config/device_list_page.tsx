@@ -4,6 +4,7 @@ import type { BleDevice, ScanHit } from '../ble/types';
 import { afterFirstPaint, whenIdleAfterFirstPaint } from '../base/frames';
 import type { Route } from '../platform/navigator';
 import { loadOnce } from '../base/load_once';
+import { OrderedRows } from '../widgets/ordered_rows';
 import { ScreenState, useScreenState } from '../platform/screen_state';
 import { BlueManage } from '../utils/blue_manage';
 import { LOCATION_OFF_SCAN, showIfLocationOff } from '../utils/location_bar';
@@ -275,21 +276,33 @@ export class DeviceListPageState extends ScreenState {
 
   /**
    * The list body: header, one row per hit, footer, with the separators between them. The
-   * separator under the header is empty, so nothing stands there: every child is a keyed element,
-   * which lets React match the rows by key alone.
+   * separator under the header is empty, so nothing stands there. The rows keep their elements
+   * when the order changes, moving as few as can be (`OrderedRows`), each with the divider above
+   * it.
    */
   buildList(itemCount: number): ReactElement[] {
     const children: ReactElement[] = [];
+    const rows: ReactElement[] = [];
     for (let row = 0; row < itemCount; row++) {
       const built = this.#buildRow(row, itemCount);
       if (!built) continue;
-      if (row === 1) {
+      if (row === 0) {
+        children.push(built);
         const nothingFound = this.#buildNothingFound();
         if (nothingFound) children.push(nothingFound);
-      } else if (row > 1) {
-        children.push(<ListDivider key={`divider ${row}`} />);
+      } else if (row < itemCount - 1) {
+        rows.push(built);
+      } else {
+        if (rows.length > 0) {
+          children.push(
+            <OrderedRows key="rows" dividerClassName={styles.divider}>
+              {rows}
+            </OrderedRows>,
+            <ListDivider key="divider above the footer" />,
+          );
+        }
+        children.push(built);
       }
-      children.push(built);
     }
     return children;
   }
@@ -423,11 +436,9 @@ export class DeviceListPageState extends ScreenState {
   }
 }
 
-const DIVIDER_COLOR = argb(0xccb5afaf);
-
 /** Has no props, so React skips it on every rebuild of the list. */
 const ListDivider = memo(function ListDivider(): ReactElement {
-  return <div role="separator" className={styles.divider} style={{ background: DIVIDER_COLOR }} />;
+  return <div role="separator" className={styles.divider} />;
 });
 
 const ACTION_TEXT = { fontSize: 12, color: argb(0xdd000000) };

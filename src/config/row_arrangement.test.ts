@@ -113,6 +113,25 @@ describe('RowArrangement: rows that do not jump', () => {
       expect(names(arrangement.arrange(list('A:-30', 'B:-50', 'C:-20')))).toEqual(['C', 'A', 'B']);
     });
 
+    it.each([
+      // The signals of the next arrangement, and the order it shows from B, C, A (-40, -50, -60).
+      ['wandered less than a step', ['A:-56', 'B:-44', 'C:-46'], ['B', 'C', 'A']],
+      ['one rose a step, past another', ['A:-48', 'B:-40', 'C:-50'], ['B', 'A', 'C']],
+      ['one fell a step below the rest', ['A:-60', 'B:-65', 'C:-50'], ['C', 'A', 'B']],
+    ])('moves a row only once its signal has changed by 5 dB: %s', (_, next, expected) => {
+      expect(names(arrangement.arrange(list('A:-60', 'B:-40', 'C:-50')))).toEqual(['B', 'C', 'A']);
+      vi.advanceTimersByTime(REARRANGE_REST_MS);
+      expect(names(arrangement.arrange(list(...next)))).toEqual(expected);
+    });
+
+    it('takes the signals as they are when the order is chosen anew', () => {
+      arrangement.arrange(list('A:-60', 'B:-40'));
+      arrangement.order = 'name';
+      arrangement.arrange(list('A:-43', 'B:-40'));
+      arrangement.order = 'signal';
+      expect(names(arrangement.arrange(list('A:-38', 'B:-40')))).toEqual(['A', 'B']);
+    });
+
     it('asks for nothing after a rest in which no list came', () => {
       arrangement.arrange(list('A:-60', 'B:-50'));
       vi.advanceTimersByTime(10 * REARRANGE_REST_MS);

@@ -7,6 +7,13 @@ export type RowOrder = 'signal' | 'name';
 export const REARRANGE_REST_MS = 2000;
 
 /**
+ * By signal, a row moves only once its device's signal has changed by this much since the row was
+ * last put in order: a signal wanders by a few dB from one report to the next, and sorting on
+ * each wander would move most rows at every arrangement without telling the user anything.
+ */
+export const SIGNAL_STEP_DB = 5;
+
+/**
  * The collator of names, made at its first use: making one sets up the language's collation
  * rules, which would hold back the first paint at the first script's start.
  */
@@ -14,11 +21,8 @@ let collator: Intl.Collator | undefined;
 const byName = (a: string, b: string): number =>
   (collator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })).compare(a, b);
 
-const orders: Record<RowOrder, (a: ScanHit, b: ScanHit) => number> = {
-  signal: (a, b) => b.rssi - a.rssi,
-  name: (a, b) =>
-    byName(a.device.name, b.device.name) || (a.device.id.key < b.device.id.key ? -1 : 1),
-};
+const byNameThenId = (a: ScanHit, b: ScanHit): number =>
+  byName(a.device.name, b.device.name) || (a.device.id.key < b.device.id.key ? -1 : 1);
 
 /** Whether the device of `hit` has a name that holds `query` (already trimmed and lower case). */
 function matches(hit: ScanHit, query: string): boolean {
@@ -69,6 +73,8 @@ export class RowArrangement {
   #restTimer: ReturnType<typeof setTimeout> | undefined;
   /** Where each device of the delivered list last taken stands in it, by key. */
   #at = new Map<string, number>();
+  /** By signal: the signal each row was last put in order by, by device key. */
+  #settled = new Map<string, number>();
 
   /** `onDue` asks for the list again (`arrange`) when its rows may now be put in order. */
   constructor(private readonly onDue: () => void) {}
@@ -94,6 +100,8 @@ export class RowArrangement {
     if (order === this.#order) return;
     this.#order = order;
     this.#forced = true;
+    // Chosen anew, the order by signal starts from the signals as they are now.
+    this.#settled.clear();
   }
 
   /** A finger touched the list: no row moves until `fingersLifted`. */
@@ -137,10 +145,31 @@ export class RowArrangement {
     }
     this.#forced = false;
     this.#wanted = false;
+    const collected = this.#collect(delivered, pinned, false);
+    if (!byName) this.#settle(collected);
     // A stable sort from the order shown: rows that compare equal keep their places.
-    const shown = this.#collect(delivered, pinned, false).sort(orders[this.#order]);
+    const shown = collected.sort(this.#compare());
     this.#rest();
     return this.#remember(shown);
+  }
+
+  /** The order's comparison: by name, or by the signals the rows were last put in order by. */
+  #compare(): (a: ScanHit, b: ScanHit) => number {
+    if (this.#order === 'name') return byNameThenId;
+    const settled = this.#settled;
+    const signal = (hit: ScanHit) => settled.get(hit.device.id.key) ?? hit.rssi;
+    return (a, b) => signal(b) - signal(a);
+  }
+
+  /** Before a sort by signal: each row's signal to sort by, taken anew where it moved a step. */
+  #settle(hits: readonly ScanHit[]): void {
+    const settled = new Map<string, number>();
+    for (const { device, rssi } of hits) {
+      const last = this.#settled.get(device.id.key);
+      const moved = last === undefined || Math.abs(rssi - last) >= SIGNAL_STEP_DB;
+      settled.set(device.id.key, moved ? rssi : last);
+    }
+    this.#settled = settled;
   }
 
   /** Drops the rest timer: the list is going away. */
@@ -196,7 +225,7 @@ export class RowArrangement {
       if (!hit || placed.has(key)) return;
       placed.add(key);
       if (!matches(hit, query)) return;
-      if (isNew && inPlace) shown.splice(placeIn(shown, hit, orders[this.#order]), 0, hit);
+      if (isNew && inPlace) shown.splice(placeIn(shown, hit, this.#compare()), 0, hit);
       else shown.push(hit);
     };
     for (const key of this.#keys) {
