@@ -29,3 +29,12 @@ it('starts the app in #root on the central of the address bar, its log at the mo
   // The simulator's panel loads after the first paint, in the background.
   await screen.findByRole('button', { name: 'Simulator' }, { timeout: 5000 });
 });
+
+it('leaves #root empty and fails, for the page to say so, when the central cannot start', async () => {
+  history.replaceState(null, '', '/?scenario=nowhere');
+  document.body.innerHTML = '<div id="root"></div>';
+
+  await expect(act(() => main())).rejects.toThrow('nowhere');
+
+  expect(document.getElementById('root')!.childElementCount).toBe(0);
+});
