@@ -85,3 +85,13 @@ it("names only Roboto's Latin faces Roboto, and after the first paint still draw
   expect(await facesFor('Γειά')).toContainEqual(expect.stringContaining('U+370-377'));
   expect(await facesFor('Tiếng Việt')).toContainEqual(expect.stringContaining('U+1EA0-1EF9'));
 });
+
+it('says that it could not start, and shows nothing else, at an address whose scenario it does not know', async () => {
+  const page = await openApp('scenario=nowhere');
+  const root = page.locator('#root');
+  await expect
+    .poll(() => root.textContent())
+    .toBe('Net Setup could not start: Error: Unknown simulated scenario "nowhere"');
+  // The first screen, drawn while the central's code came, is gone.
+  expect(await page.getByRole('heading', { name: 'Select device' }).count()).toBe(0);
+});

@@ -30,7 +30,7 @@ it('starts the app in #root on the central of the address bar, its log at the mo
   await screen.findByRole('button', { name: 'Simulator' }, { timeout: 5000 });
 });
 
-it('leaves #root empty and fails, for the page to say so, when the central cannot start', async () => {
+it('fails, for the page to say so, when the central cannot start', async () => {
   history.replaceState(null, '', '/?scenario=nowhere');
   document.body.innerHTML = '<div id="root"></div>';
 
