@@ -130,8 +130,10 @@ export class DeviceListPageState extends ScreenState {
         if (this.mounted) Snackbar.show(ABC.b, prettyException('Scan Error:', error));
       },
     );
+    // The stream gives its current state first: the same as the screen's, it redraws nothing.
     this.manage.listenScanning((scanning) => {
-      if (this.scanning && !scanning) this.#scanEnded = true;
+      if (scanning === this.scanning) return;
+      if (!scanning) this.#scanEnded = true;
       this.scanning = scanning;
       if (this.mounted) this.setState();
     });
