@@ -31,7 +31,8 @@ export class PendingCentral implements BleCentral {
   /** `arrival`: the central, once its code is in; `expected`: the adapter state it starts in. */
   constructor(arrival: Promise<BleCentral>, expected: AdapterState) {
     this.#arrival = arrival.then((central) => (this.#central = central));
-    // Nothing may be left unheard when no call or listener is waiting: the failure is theirs.
+    // A failure to come is told to the calls and listeners; with none waiting, it is not an
+    // unhandled rejection.
     this.#arrival.catch(() => undefined);
     this.adapterStates = this.#state((central) => central.adapterStates, expected);
     this.permissionNeeds = this.#state((central) => central.permissionNeeds, NO_PERMISSION_NEEDS);
