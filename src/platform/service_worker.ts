@@ -1,3 +1,4 @@
+import { debugFailure } from '../base/debug_later';
 import { whenIdleAfterFirstPaint } from '../base/frames';
 
 /**
@@ -11,6 +12,6 @@ export function registerServiceWorkerWhenIdle(): void {
   whenIdleAfterFirstPaint(() => {
     navigator.serviceWorker
       .register('/sw.js')
-      .catch((error: unknown) => console.debug('service worker not registered', error));
+      .catch((error: unknown) => debugFailure('service worker not registered', error));
   });
 }

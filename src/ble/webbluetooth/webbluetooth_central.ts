@@ -25,7 +25,6 @@ import type {
 } from './web_bluetooth_api';
 import { browserFailure, WebBleDevice } from './webbluetooth_device';
 import { unwatched } from '../../base/unwatched';
-import { debugFailure } from '../../base/debug_later';
 
 /** The chooser offers only the boxes this app sets up, and grants their configuration service. */
 const CHOOSER_REQUEST: DeviceRequest = {
@@ -211,9 +210,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   #checkAvailability(): void {
-    this.#refreshAvailability().catch((error: unknown) =>
-      debugFailure('availability check failed', error),
-    );
+    unwatched('availability check', this.#refreshAvailability());
   }
 
   /** Asks the browser whether there is an adapter and sets the adapter state from the answer. */
