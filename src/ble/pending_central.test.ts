@@ -51,8 +51,9 @@ describe('PendingCentral while its central loads', () => {
     await scan;
     await settle();
     expect(startScan).toHaveBeenCalledWith({ timeout: 3 });
+    // The central's scanning state, false as expected, is not heard twice.
     expect(adapter).toEqual([AdapterState.off, AdapterState.on]);
-    expect(scanning.at(-1)).toBe(true);
+    expect(scanning).toEqual([false, true]);
     expect([pending.adapterStates.value, pending.isScanningNow]).toEqual([AdapterState.on, true]);
     await pending.stopScan();
   });

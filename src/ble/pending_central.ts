@@ -103,7 +103,8 @@ export class PendingCentral implements BleCentral {
 
   /**
    * One of the central's streams: a listener is the central's own once it is in; one that came
-   * before hears `before` first, where given, then the central's stream from its arrival.
+   * before hears `before` first, where given, then the central's stream from its arrival (its
+   * first value left out where it is `before` again).
    */
   #stream<T>(
     pick: (central: BleCentral) => ValueStream<T>,
@@ -114,14 +115,24 @@ export class PendingCentral implements BleCentral {
         if (this.#central) return pick(this.#central).listen(onData, onError);
         let cancelled = false;
         let taken: Subscription | undefined;
+        let heardBefore = false;
         if (provisional) {
           queueMicrotask(() => {
-            if (!cancelled && !this.#central) onData(provisional.before);
+            if (cancelled || this.#central) return;
+            heardBefore = true;
+            onData(provisional.before);
           });
         }
         this.#arrival.then(
           (central) => {
-            if (!cancelled) taken = pick(central).listen(onData, onError);
+            if (cancelled) return;
+            // The central's first value is its state now: the one already heard tells nothing new.
+            let first = heardBefore;
+            taken = pick(central).listen((value) => {
+              const repeated = first && Object.is(value, provisional?.before);
+              first = false;
+              if (!repeated) onData(value);
+            }, onError);
           },
           (error: unknown) => {
             if (cancelled) return;
