@@ -35,7 +35,8 @@ export function OrderedRows({ children, dividerClassName }: OrderedRowsProps): R
     order,
   );
   // Only when rows came or went: React then draws this anew at once, before anything is shown.
-  if (!sameKeys(kept, reactOrder)) setReactOrder(kept);
+  const redrawn = !sameKeys(kept, reactOrder);
+  if (redrawn) setReactOrder(kept);
 
   /** The order the rows were last put in: with no other order given, nothing has moved. */
   const shownOrder = useRef<readonly string[]>([]);
@@ -53,6 +54,8 @@ export function OrderedRows({ children, dividerClassName }: OrderedRowsProps): R
 
   // A row given as before keeps its element, which React then passes over without a look inside.
   const [placed] = useState(() => new Map<string, Placed>());
+  // Drawn anew at once: the rows would be built for nothing.
+  if (redrawn) return <div ref={container} />;
   const places = kept.map((key) => {
     const row = rows.get(key)!;
     const last = placed.get(key);
