@@ -58,8 +58,4 @@ export class DeviceSelection {
       else if (!this.#picked.has(hit.device.id.key)) this.#picked.set(hit.device.id.key, hit);
     }
   }
-
-  clear(): void {
-    this.#picked.clear();
-  }
 }

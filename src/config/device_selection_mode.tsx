@@ -62,7 +62,7 @@ export function SelectAllRow({
 }
 
 /** The text of the button that opens the form for the picked boxes. */
-export function setUpLabel(count: number): string {
+function setUpLabel(count: number): string {
   return count === 1 ? 'Set up 1 box' : `Set up ${count} boxes`;
 }
 

@@ -11,7 +11,7 @@ export const REARRANGE_REST_MS = 2000;
  * last put in order: a signal wanders by a few dB from one report to the next, and sorting on
  * each wander would move most rows at every arrangement without telling the user anything.
  */
-export const SIGNAL_STEP_DB = 5;
+const SIGNAL_STEP_DB = 5;
 
 /**
  * The collator of names, made at its first use: making one sets up the language's collation
@@ -189,9 +189,12 @@ export class RowArrangement {
     pinned: ReadonlyMap<string, ScanHit>,
   ): ScanHit[] | undefined {
     const from = this.#from;
-    if (delivered.length !== from.length) return undefined;
-    for (let position = 0; position < delivered.length; position++) {
-      if (delivered[position]!.device !== from[position]!.device) return undefined;
+    // The same list again holds its devices where they stood.
+    if (delivered !== from) {
+      if (delivered.length !== from.length) return undefined;
+      for (let position = 0; position < delivered.length; position++) {
+        if (delivered[position]!.device !== from[position]!.device) return undefined;
+      }
     }
     const shown: ScanHit[] = [];
     for (let place = 0; place < this.#positions.length; place++) {

@@ -65,7 +65,7 @@ export class SessionOutcomes {
     return () => this.#listeners.delete(listener);
   }
 
-  /** Forgets every outcome, as a new session starts with none. */
+  /** Forgets every outcome; the listeners hear of each box that had one. */
   clear(): void {
     const keys = [...this.#byDevice.keys()];
     this.#byDevice.clear();
