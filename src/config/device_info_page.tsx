@@ -15,7 +15,7 @@ import { NoAnswerLine } from '../widgets/box_identity';
 import { argb } from '../widgets/colors';
 import { getLine, getTextWidget, toast } from '../widgets/widget_style';
 import styles from './device_info_page.module.css';
-import { LinkType, NetWorkBean } from './net_work_bean';
+import { LinkType, NetWorkBean, statusReplyOf } from './net_work_bean';
 import { unwatched } from '../base/unwatched';
 import { linkLostMessage, sendCommand } from './send_command';
 import { sessionOutcomes } from './session_outcomes';
@@ -42,8 +42,6 @@ const CLOSE_DELAY_MS = 2000;
 /** The status text's colours, dark enough to read on its white pill: green up, orange down. */
 const GREEN = argb(0xff1b7d16);
 const ORANGE = argb(0xffb34700);
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The state of the screen for one connected device: its status, kept fresh by the poll. */
 export class DeviceInfoPageState extends ScreenState implements AppLifecycleObserver, RouteAware {
@@ -143,14 +141,8 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
 
   /** One received value: a status reply. A reply that does not parse is dropped. */
   readonly receiveData = (bytes: Uint8Array): void => {
-    let bean: NetWorkBean;
-    try {
-      bean = NetWorkBean.fromJson(utf8.decode(bytes));
-    } catch (error) {
-      debugFailure(`status reply of ${bytes.length} bytes dropped`, error);
-      return;
-    }
-    this.updateUI(bean);
+    const bean = statusReplyOf(bytes);
+    if (bean) this.updateUI(bean);
   };
 
   updateUI(bean: NetWorkBean): void {

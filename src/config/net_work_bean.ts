@@ -1,3 +1,4 @@
+import { debugFailure } from '../base/debug_later';
 import { FormatError, JsonNumber, readJson, type JsonValue } from './json_reader';
 
 /** The JSON keys of a status record, in the order they are read and written. */
@@ -148,4 +149,16 @@ function optionalText(reply: Reply, key: NetWorkBeanKey): string | null {
     throw new FormatError(`"${key}" in the status reply must be a text`);
   }
   return value;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The record of a status reply the box sent; none, with a debug line, for a value that is not one. */
+export function statusReplyOf(bytes: Uint8Array): NetWorkBean | undefined {
+  try {
+    return NetWorkBean.fromJson(utf8.decode(bytes));
+  } catch (error) {
+    debugFailure(`status reply of ${bytes.length} bytes dropped`, error);
+    return undefined;
+  }
 }

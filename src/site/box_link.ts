@@ -1,6 +1,6 @@
 import { BleError, BleErrorReason } from '../ble/errors';
 import { LinkState, type BleDevice } from '../ble/types';
-import { NetWorkBean } from '../config/net_work_bean';
+import { NetWorkBean, statusReplyOf } from '../config/net_work_bean';
 import { sessionOutcomes } from '../config/session_outcomes';
 import { type WifiJoinOutcome, WifiJoinWatch } from '../config/wifi_join_watch';
 import {
@@ -45,18 +45,6 @@ export function failureReason(error: unknown, refused: string, unanswered = NO_A
       return refused;
     default:
       return error.description ?? NO_ANSWER;
-  }
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** A status reply's record; none for a value that is not one. */
-function statusOf(bytes: Uint8Array): NetWorkBean | undefined {
-  try {
-    return NetWorkBean.fromJson(utf8.decode(bytes));
-  } catch (error) {
-    debugFailure(`status reply of ${bytes.length} bytes dropped`, error);
-    return undefined;
   }
 }
 
@@ -114,7 +102,7 @@ export class BoxLink {
       };
       manage.receiveCallback = (bytes) => {
         if (this.#closed) return;
-        const bean = statusOf(bytes);
+        const bean = statusReplyOf(bytes);
         if (bean) this.#onStatus?.(bean);
         // A status the link cut to its MTU says that the status changed: a read brings it whole.
         else if (this.#onStatus) this.#readAgain();
@@ -133,7 +121,7 @@ export class BoxLink {
       this.#onStatus = resolve;
       this.manage.readNow().then(
         (bytes) => {
-          const bean = statusOf(bytes);
+          const bean = statusReplyOf(bytes);
           if (bean) resolve(bean);
           else reject(new BoxFailure('its status could not be read'));
         },
@@ -232,7 +220,7 @@ export class BoxLink {
     manage
       .readNow()
       .then((bytes) => {
-        const bean = separate && !this.#closed ? statusOf(bytes) : undefined;
+        const bean = separate && !this.#closed ? statusReplyOf(bytes) : undefined;
         if (bean) this.#onStatus?.(bean);
       })
       .catch((error: unknown) => debugFailure('status read failed', error))
