@@ -7,21 +7,29 @@ import type { QrDecoder, QrSource } from './qr_decoder';
 /** Larger pictures are scaled down to this side first: a phone's photo reads as well, faster. */
 const MAX_SIDE = 2048;
 
-/** The pixels of `source`, on white (a transparent picture reads as on paper); null while empty. */
-function pixels(source: QrSource): ImageData | null {
-  const [width, height] =
-    'videoWidth' in source
-      ? [source.videoWidth, source.videoHeight]
-      : [source.width, source.height];
-  if (width === 0 || height === 0) return null;
-  const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
-  const [w, h] = [Math.round(width * scale), Math.round(height * scale)];
-  const context = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
-  if (!context) return null;
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, w, h);
-  context.drawImage(source, 0, 0, w, h);
-  return context.getImageData(0, 0, w, h);
+/**
+ * The pixels of `source`, on white (a transparent picture reads as on paper); null while empty.
+ * One canvas serves every look, as the camera view looks several times a second.
+ */
+function pixelReader(): (source: QrSource) => ImageData | null {
+  let context: OffscreenCanvasRenderingContext2D | null = null;
+  return (source) => {
+    const [width, height] =
+      'videoWidth' in source
+        ? [source.videoWidth, source.videoHeight]
+        : [source.width, source.height];
+    if (width === 0 || height === 0) return null;
+    const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
+    const [w, h] = [Math.round(width * scale), Math.round(height * scale)];
+    context ??= new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    const { canvas } = context;
+    if (canvas.width !== w || canvas.height !== h) [canvas.width, canvas.height] = [w, h];
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, w, h);
+    context.drawImage(source, 0, 0, w, h);
+    return context.getImageData(0, 0, w, h);
+  };
 }
 
 /** The bundled QR decoder (ZXing compiled to WebAssembly), its module loaded and compiled. */
@@ -33,6 +41,7 @@ export async function zxingDecoder(): Promise<QrDecoder> {
     },
     fireImmediately: true,
   });
+  const pixels = pixelReader();
   return {
     read: async (source) => {
       const image = pixels(source);
