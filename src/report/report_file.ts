@@ -18,8 +18,9 @@ export function localDateTime(at: number): string {
 
 /** The entries made on the local day of `now`. */
 export function entriesOfDay(entries: readonly ReportEntry[], now: Date): ReportEntry[] {
-  const day = localDate(now);
-  return entries.filter((entry) => localDate(new Date(entry.at)) === day);
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  return entries.filter((entry) => entry.at >= start && entry.at < end);
 }
 
 export const REPORT_HEADER = ['Time', 'Box', 'Box id', 'Setting', 'Outcome'] as const;

@@ -50,9 +50,9 @@ export class ReportPageState extends ScreenState {
   }
 
   /** The entries on the page, newest first: today's, or all with the switch on. */
-  get shown(): ReportEntry[] {
+  get shown(): readonly ReportEntry[] {
     const all = this.report.entries;
-    return this.showAll ? [...all] : entriesOfDay(all, this.now());
+    return this.showAll ? all : entriesOfDay(all, this.now());
   }
 
   readonly setShowAll = (showAll: boolean): void => {
