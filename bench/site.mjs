@@ -28,10 +28,12 @@ const MTU_PAUSE_MS = 350;
 const limits = { ratio: 1.1, taps: boxes + 5 };
 const names = Array.from({ length: boxes }, (_, i) => `QX-Site-${String(i + 1).padStart(2, '0')}`);
 
-/** Counts, in the page, every finger lift and key press, and the keys that went into a password. */
+/**
+ * Counts, in the page, every key press and the keys that went into a password; the probe keeps
+ * the finger lifts.
+ */
 function countInput() {
-  const counts = { taps: 0, keys: 0, passwordKeys: 0 };
-  addEventListener('pointerup', () => counts.taps++, true);
+  const counts = { keys: 0, passwordKeys: 0 };
   addEventListener(
     'keydown',
     (event) => {
@@ -105,7 +107,10 @@ async function round(browser, url, cpu) {
       const operations = await page.evaluate((box) => window.netSetupSim.operations(box), name);
       link += busyWithin(withWaits(operations), sent, end);
     }
-    const input = await page.evaluate(() => window.__input);
+    const input = await page.evaluate(() => ({
+      ...window.__input,
+      taps: window.__probe.lifts.length,
+    }));
     return { total: end - sent, link, ...input };
   });
 }

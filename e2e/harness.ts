@@ -259,6 +259,9 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** axe-core's script, read at its first use. */
+let axeSource: string | undefined;
+
 /**
  * Runs axe-core on the page once its transitions are over (axe judges contrast from the drawn
  * colours, so a bar still fading in reads paler than it is) and fails on serious or critical
@@ -267,7 +270,8 @@ export async function settled(page: Page): Promise<void> {
 export async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
   // Evaluated, not added as a script element, which the page's content security policy refuses.
-  await page.evaluate(readFileSync(axeScript, 'utf8'));
+  axeSource ??= readFileSync(axeScript, 'utf8');
+  await page.evaluate(axeSource);
   const results = await page.evaluate(() => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     return axe.run(document, { resultTypes: ['violations'] });

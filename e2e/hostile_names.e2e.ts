@@ -5,12 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, openApp, settled, snapshot } from './harness';
 import {
-  connectButton,
+  connectFromList,
   openWifiWithPassword,
   ipDialog,
   ipRow,
   route,
-  statusRow,
   wifiInfoRow,
 } from './screen_helpers';
 
@@ -24,14 +23,6 @@ async function openHostile(): Promise<Page> {
   const page = await openApp('scenario=hostile-names');
   await expect.poll(() => rowTitles(page).count()).toBe(8);
   return page;
-}
-
-/** Connects to the `nth` row whose title reads `shown`, and waits for its status. */
-async function connectTo(page: Page, shown: string, nth = 0): Promise<void> {
-  await connectButton(page, shown).nth(nth).click();
-  await route(page, '/DeviceInfoPage').waitFor();
-  await statusRow(page).getByText('Connected').waitFor();
-  await settled(page);
 }
 
 describe('boxes with hostile names', () => {
@@ -67,7 +58,7 @@ describe('boxes with hostile names', () => {
   it('show the name cut and isolated on the device screen, the Wi-Fi screen and the IP dialog, with the id', async () => {
     const page = await openHostile();
     const long = `QX-Long-${'0123456789'.repeat(5)}012345…`;
-    await connectTo(page, 'QX-Long-');
+    await connectFromList(page, 'QX-Long-');
     const info = route(page, '/DeviceInfoPage');
     expect(await info.locator('h1 bdi').textContent()).toBe(long);
     await info.getByText('C4:7D:4F:20:00:04', { exact: true }).waitFor();
@@ -89,7 +80,7 @@ describe('boxes with hostile names', () => {
 
   it('warn on the device screen of a box whose name another box nearby has, and show its id', async () => {
     const page = await openHostile();
-    await connectTo(page, 'QX-Twin', 1);
+    await connectFromList(page, 'QX-Twin', 1);
     const info = route(page, '/DeviceInfoPage');
     await info.getByText('Another box nearby has this name: check the id').waitFor();
     await info.getByText('C4:7D:4F:20:00:08', { exact: true }).waitFor();
@@ -99,7 +90,7 @@ describe('boxes with hostile names', () => {
 
   it('keep the override out of the sentence that tells a failed join', async () => {
     const page = await openHostile();
-    await connectTo(page, 'QX-10-eciffO');
+    await connectFromList(page, 'QX-10-eciffO');
     const wifi = await openWifiWithPassword(page, 'not-the-password', 'click');
     await wifi.getByRole('button', { name: 'Submit' }).tap();
     const outcome = page.getByRole('status', { name: 'Wi-Fi setting' });

@@ -127,8 +127,9 @@ describe('the installable web app', () => {
     await connectToOffice(page);
     await page.getByRole('button', { name: /^WIFI info/ }).click();
     const wifiPage = page.locator('[data-route="/ConfigWifiPage"]');
-    const picture = join(mkdtempSync(join(tmpdir(), 'net-setup-qr-')), 'code.png');
-    onTestFinished(() => rmSync(picture, { force: true }));
+    const folder = mkdtempSync(join(tmpdir(), 'net-setup-qr-'));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+    const picture = join(folder, 'code.png');
     await QRCode.toFile(picture, 'WIFI:T:WPA;S:Lab-2;P:offline-key;;');
     await wifiPage.getByLabel('From a picture').setInputFiles(picture);
     await expect.poll(() => wifiPage.getByLabel('WIFI password').inputValue()).toBe('offline-key');

@@ -262,6 +262,7 @@ describe('transitions', () => {
     await route(page, '/ConfigWifiPage').waitFor();
     await pastTheMoment(page);
     expect(await commandsSent(page)).toEqual([]);
+    expect(await loadingDialog(page).count()).toBe(0);
   });
 });
 

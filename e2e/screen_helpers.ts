@@ -29,13 +29,18 @@ export const toastNow = (page: Page): Locator => page.locator('body > [role="sta
 export const toastShown = (page: Page, text: string): Promise<void> =>
   page.locator('body > [role="status"]').getByText(text, { exact: true }).waitFor();
 
-/** Opens the app, connects to `device` from the list and waits for its first status. */
-export async function openDeviceInfo(query = 'scenario=default', device = DEVICE): Promise<Page> {
-  const page = await openApp(query);
-  await connectButton(page, device).click();
+/** Connects to the `nth` row of `device` in the list shown and waits for its first status. */
+export async function connectFromList(page: Page, device = DEVICE, nth = 0): Promise<void> {
+  await connectButton(page, device).nth(nth).click();
   await route(page, '/DeviceInfoPage').waitFor();
   await statusRow(page).getByText('Connected').waitFor();
   await settled(page);
+}
+
+/** Opens the app, connects to `device` from the list and waits for its first status. */
+export async function openDeviceInfo(query = 'scenario=default', device = DEVICE): Promise<Page> {
+  const page = await openApp(query);
+  await connectFromList(page, device);
   return page;
 }
 

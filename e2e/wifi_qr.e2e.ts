@@ -9,13 +9,12 @@ import QRCode from 'qrcode';
 import { afterAll, describe, expect, it } from 'vitest';
 import { consoleMessages, expectAccessible, openApp, settled, snapshot } from './harness';
 import {
-  connectButton,
+  connectFromList,
   DEVICE,
   Finger,
   openWifiFields,
   recordToasts,
   route,
-  statusRow,
   toastShown,
 } from './screen_helpers';
 
@@ -77,9 +76,7 @@ function cameraOn(page: Page): Promise<boolean> {
 
 /** Opens the Wi-Fi screen of the office box, the phone on "Office". */
 async function openWifiScreen(page: Page) {
-  await connectButton(page, DEVICE).click();
-  await route(page, '/DeviceInfoPage').waitFor();
-  await statusRow(page).getByText('Connected').waitFor();
+  await connectFromList(page);
   const fields = await openWifiFields(page, 'Office');
   await settled(page);
   return fields;
