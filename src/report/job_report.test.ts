@@ -117,6 +117,24 @@ describe('JobReport', () => {
     expect(heard).toHaveBeenCalled();
   });
 
+  it('stores and tells an outcome only when it changes', async () => {
+    const { report, store } = reportOn();
+    await report.load();
+    const setting = new ReportedSetting(BOX, DHCP_SETTING, report);
+    setting.outcome(SET_OK);
+    await vi.waitFor(() => expect(store.writes).toBe(1));
+    const heard = vi.fn();
+    report.listen(heard);
+    // An IP setting's "applying" and "applied" both read "Set successfully".
+    setting.outcome(SET_OK);
+    setting.outcome(SET_FAILED);
+    await vi.waitFor(() => expect(store.writes).toBe(2));
+    expect([heard.mock.calls.length, report.entries.map((e) => e.outcome)]).toEqual([
+      1,
+      [SET_FAILED],
+    ]);
+  });
+
   it(`keeps at most ${REPORT_LIMIT} entries, dropping the oldest`, async () => {
     const store = new MemoryReportStore();
     store.kept = Array.from({ length: REPORT_LIMIT }, (_, i) => entry(REPORT_LIMIT - i));

@@ -90,7 +90,8 @@ export class JobReport {
 
   /** The outcome of entry `id` is now `outcome`. An entry no longer there stays gone. */
   setOutcome(id: string, outcome: string): void {
-    if (!this.#entries.some((entry) => entry.id === id)) return;
+    // An unknown entry, or the outcome it has already: nothing to store or tell.
+    if (!this.#entries.some((entry) => entry.id === id && entry.outcome !== outcome)) return;
     this.#change(this.#entries.map((entry) => (entry.id === id ? { ...entry, outcome } : entry)));
   }
 
