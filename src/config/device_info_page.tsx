@@ -47,13 +47,21 @@ const ORANGE = argb(0xffb34700);
 export class DeviceInfoPageState extends ScreenState implements AppLifecycleObserver, RouteAware {
   readonly manage = BlueManage.instance();
   readonly snackbarHost = new SnackbarHostState(Snackbar.getSnackbar(ABC.c));
-  netStatusText = 'Networking';
-  linkText = 'Networking';
   netWorkBean = new NetWorkBean();
   /** Whether a status reply has come: until then `netWorkBean` tells nothing of the box. */
   statusRead = false;
   /** False while the box leaves the poll unanswered (three polls in a row), until it answers. */
   answering = true;
+
+  /** The status line's text: "Networking" until the first status reply, then the box's. */
+  get netStatusText(): string {
+    return this.statusRead ? this.netWorkBean.statusLabel : 'Networking';
+  }
+
+  /** The link line's text, as the status line's. */
+  get linkText(): string {
+    return this.statusRead ? this.netWorkBean.linkLabel : 'Networking';
+  }
   /** The IP settings of the last write, while it failed: what the user typed is not lost. */
   #unsentIp: NetWorkBean | undefined;
   /** The Wi-Fi setting sent last from the Wi-Fi screen, followed to its outcome. */
@@ -151,8 +159,6 @@ export class DeviceInfoPageState extends ScreenState implements AppLifecycleObse
     this.setState(() => {
       this.netWorkBean = bean;
       this.statusRead = true;
-      this.netStatusText = bean.statusLabel;
-      this.linkText = bean.linkLabel;
       this.wifiJoin?.status(bean);
       this.ipSetting?.status(bean);
     });
