@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { WebAppUpdate } from './app_update';
+import { WebAppLifecycle } from './lifecycle';
 
 /** A worker of the fake container: its state, the messages it was sent. */
 class FakeWorker extends EventTarget {
@@ -45,7 +46,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function watched(workers: ReturnType<typeof fakeWorkers>) {
   const reload = vi.fn();
-  const update = new WebAppUpdate(workers.container as unknown as ServiceWorkerContainer, reload);
+  const update = new WebAppUpdate(
+    new WebAppLifecycle(),
+    workers.container as unknown as ServiceWorkerContainer,
+    reload,
+  );
   const changes: boolean[] = [];
   update.subscribe(() => changes.push(update.ready));
   return { update, reload, changes };
@@ -109,7 +114,7 @@ describe('WebAppUpdate', () => {
   });
 
   it('is never ready without service workers', () => {
-    const update = new WebAppUpdate(undefined, vi.fn());
+    const update = new WebAppUpdate(new WebAppLifecycle(), undefined, vi.fn());
     update.subscribe(() => undefined);
     update.restart();
     expect(update.ready).toBe(false);

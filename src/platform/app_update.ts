@@ -1,4 +1,5 @@
 import { debugFailure } from '../base/debug_later';
+import { AppLifecycleState, type AppLifecycle } from './lifecycle';
 
 /** A new version of the app that has come in while the app runs, and putting it in place. */
 export interface AppUpdate {
@@ -24,7 +25,9 @@ export class WebAppUpdate implements AppUpdate {
   #ready = false;
   #watching = false;
 
+  /** `lifecycle` tells when the page comes back into view. */
   constructor(
+    private readonly lifecycle: AppLifecycle,
     workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
     readonly reload: () => void = () => location.reload(),
   ) {
@@ -61,11 +64,13 @@ export class WebAppUpdate implements AppUpdate {
         // A version may already be installing: its `updatefound` came before this listener.
         watchInstalling();
         registration.addEventListener('updatefound', watchInstalling);
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState !== 'visible') return;
-          registration.update().catch((error: unknown) => {
-            debugFailure('no new version looked for', error);
-          });
+        this.lifecycle.addObserver({
+          didChangeAppLifecycleState: (state) => {
+            if (state !== AppLifecycleState.resumed) return;
+            registration.update().catch((error: unknown) => {
+              debugFailure('no new version looked for', error);
+            });
+          },
         });
       },
       (error: unknown) => debugFailure('no service worker to update', error),

@@ -43,13 +43,15 @@ export interface PlatformServices {
   openFileShare: (() => Promise<FileShare>) | undefined;
 }
 
+const webLifecycle = new WebAppLifecycle();
+
 const active: PlatformServices = {
   toast: new WebToast(),
-  lifecycle: new WebAppLifecycle(),
+  lifecycle: webLifecycle,
   backAction: new WebBackAction(),
   networkInfo: new WebNetworkInfo(),
   locationSetting: new WebLocationSetting(),
-  appUpdate: new WebAppUpdate(),
+  appUpdate: new WebAppUpdate(webLifecycle),
   privacyScreen: new WebPrivacyScreen(),
   codeReader: undefined,
   webView: undefined,
