@@ -1,3 +1,4 @@
+import { mdiClose } from '@mdi/js';
 import type { ReactElement } from 'react';
 import { PlatformError } from '../base/platform_error';
 import { WEB_CAMERA_DENIED, type MediaHost } from './code_reader';
@@ -9,10 +10,6 @@ import { debugFailure } from '../base/debug_later';
 
 /** The pause between two looks at the camera's picture. */
 const LOOK_EVERY_MS = 150;
-
-/** The Material close icon (`mdiClose`), written out. */
-const CLOSE_ICON =
-  'M19,6.41L17.59,5L12,10.59L6.41,5L5,6.41L10.59,12L5,17.59L6.41,19L12,13.41L17.59,19L19,17.59L13.41,12L19,6.41Z';
 
 type Outcome = { text: string | null } | { error: unknown };
 
@@ -141,7 +138,7 @@ function buildBar(state: CameraScanState): ReactElement {
     <header className={styles.bar}>
       <button type="button" className={styles.close} aria-label="Cancel" onClick={state.close}>
         <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-          <path d={CLOSE_ICON} />
+          <path d={mdiClose} />
         </svg>
       </button>
       <h1 className={styles.title}>Scan QR code</h1>
